@@ -35,8 +35,7 @@ export interface ApiError {
 }
 
 export type Result<T = void> =
-  | { readonly ok: true; readonly value: T }
-  | { readonly ok: false; readonly error: ApiError };
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: ApiError };
 
 export function ok(): Result<void>;
 export function ok<T>(value: T): Result<T>;

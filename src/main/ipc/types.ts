@@ -17,8 +17,11 @@ type OpFn<F extends OperatorFamily, O extends string> = O extends keyof KestranD
 /** What a request operation answers, as the page receives it. */
 export type Answer<F extends OperatorFamily, O extends string> = Awaited<ReturnType<OpFn<F, O>>>;
 /** What a notification operation delivers to each listener. */
-export type Payload<F extends OperatorFamily, O extends string> =
-  Parameters<OpFn<F, O>>[0] extends (payload: infer P) => void ? P : unknown;
+export type Payload<F extends OperatorFamily, O extends string> = Parameters<
+  OpFn<F, O>
+>[0] extends (payload: infer P) => void
+  ? P
+  : unknown;
 
 export interface RequestSpec<R> {
   /** The neutral answer to an untrusted caller (the registry checks the sender before `handle`). */

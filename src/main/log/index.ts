@@ -1,2 +1,16 @@
-export { logger, setLogWriter, formatLogLine, type Logger, type LogLevel, type LogWriter } from './logger';
-export { reportIssue, setObservabilitySink, asError, type IssueReport, type ObservabilitySink, type NormalizedIssueReport } from './report';
+export {
+  logger,
+  setLogWriter,
+  formatLogLine,
+  type Logger,
+  type LogLevel,
+  type LogWriter,
+} from './logger';
+export {
+  reportIssue,
+  setObservabilitySink,
+  asError,
+  type IssueReport,
+  type ObservabilitySink,
+  type NormalizedIssueReport,
+} from './report';

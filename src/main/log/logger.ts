@@ -28,10 +28,18 @@ export function setLogWriter(next: LogWriter): () => void {
   };
 }
 
-export function formatLogLine(level: LogLevel, message: string, error: Error | undefined, at: Date): string {
+export function formatLogLine(
+  level: LogLevel,
+  message: string,
+  error: Error | undefined,
+  at: Date,
+): string {
   const head = `${at.toISOString()} ${level.toUpperCase().padEnd(5)} ${message}`;
   if (!error) return head;
-  const stack = typeof error.stack === 'string' && error.stack.length > 0 ? error.stack : `${error.name}: ${error.message}`;
+  const stack =
+    typeof error.stack === 'string' && error.stack.length > 0
+      ? error.stack
+      : `${error.name}: ${error.message}`;
   return `${head}\n    ${stack.split('\n').join('\n    ')}`;
 }
 

@@ -1,0 +1,239 @@
+// The one HTTP layer of the core. It never throws and never logs: every failure is an outcome,
+// and the gateways decide what a status means.
+import http from 'node:http';
+import https from 'node:https';
+
+export const REQUEST_TIMEOUT_MS = 10_000;
+
+export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+
+export type TransportOutcome =
+  | { readonly kind: 'timeout' }
+  | { readonly kind: 'offline' }
+  | {
+      readonly kind: 'response';
+      readonly status: number;
+      /** The parsed JSON body; undefined when there is none or it is not JSON. */
+      readonly body: unknown;
+      readonly retryAfterSeconds: number | undefined;
+    };
+
+export interface RequestOptions {
+  /** Staff token; sent as a bearer credential only when non-empty. */
+  readonly token?: string | undefined;
+}
+
+export interface HttpClient {
+  request(
+    method: HttpMethod,
+    url: string,
+    payload?: unknown,
+    options?: RequestOptions,
+  ): Promise<TransportOutcome>;
+  getJson(url: string, options?: RequestOptions): Promise<TransportOutcome>;
+  postJson(url: string, payload: unknown, options?: RequestOptions): Promise<TransportOutcome>;
+  deleteJson(url: string, options?: RequestOptions): Promise<TransportOutcome>;
+  /** An image as a `data:` URI, or undefined on any failure. */
+  fetchDataUri(url: string): Promise<string | undefined>;
+}
+
+export interface HttpClientOptions {
+  /** The limit of one whole exchange, body included. */
+  readonly timeoutMs?: number;
+  /** The current instant, for Retry-After dates. */
+  readonly now?: () => number;
+}
+
+export function buildHeaders(hasPayload: boolean, token?: string): Record<string, string> {
+  const headers: Record<string, string> = { Accept: 'application/json, application/problem+json' };
+  if (hasPayload) headers['Content-Type'] = 'application/json';
+  if (typeof token === 'string' && token.length > 0) headers['Authorization'] = `Bearer ${token}`;
+  return headers;
+}
+
+export function isTimeout(failure: unknown): boolean {
+  const named = (value: unknown): boolean => {
+    if (typeof value !== 'object' || value === null) return false;
+    const name = (value as { name?: unknown }).name;
+    const code = (value as { code?: unknown }).code;
+    return (
+      name === 'TimeoutError' ||
+      name === 'AbortError' ||
+      code === 'ABORT_ERR' ||
+      code === 'ETIMEDOUT' ||
+      code === 'UND_ERR_HEADERS_TIMEOUT' ||
+      code === 'UND_ERR_BODY_TIMEOUT'
+    );
+  };
+  if (named(failure)) return true;
+  const cause =
+    typeof failure === 'object' && failure !== null
+      ? (failure as { cause?: unknown }).cause
+      : undefined;
+  return named(cause);
+}
+
+/** Parses a body text as the server's JSON; none for 204, empty or unparseable text. */
+export function readJsonBody(status: number, text: string | undefined): unknown {
+  if (status === 204) return undefined;
+  if (text === undefined || text.trim().length === 0) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export function readRetryAfterSeconds(
+  header: string | string[] | undefined,
+  now: number = Date.now(),
+): number | undefined {
+  const raw = Array.isArray(header) ? header[0] : header;
+  if (raw === undefined) return undefined;
+  const value = raw.trim();
+  const digits = /^\d+/.exec(value);
+  if (digits) {
+    const seconds = Number.parseInt(digits[0], 10);
+    if (Number.isFinite(seconds) && seconds >= 0) return seconds;
+  }
+  const at = Date.parse(value);
+  if (Number.isNaN(at)) return undefined;
+  return Math.max(0, Math.ceil((at - now) / 1000));
+}
+
+interface RawResponse {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  /** Undefined when reading the body failed or was cut by the limit. */
+  bytes: Buffer | undefined;
+}
+
+/**
+ * One exchange under one deadline. Resolves with the response once its body has been read
+ * (or cut by the deadline), rejects when no response arrived.
+ */
+function exchange(
+  method: HttpMethod,
+  url: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  timeoutMs: number,
+): Promise<RawResponse> {
+  return new Promise((resolve, reject) => {
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch (failure) {
+      reject(failure);
+      return;
+    }
+    const client =
+      target.protocol === 'https:' ? https : target.protocol === 'http:' ? http : undefined;
+    if (!client) {
+      reject(new Error(`unsupported scheme ${target.protocol}`));
+      return;
+    }
+    const controller = new AbortController();
+    let responded: RawResponse | undefined;
+    const chunks: Buffer[] = [];
+    const timer = setTimeout(() => {
+      if (responded) {
+        // The status arrived but the body did not finish in time: a response without a body.
+        responded.bytes = undefined;
+        resolve(responded);
+      }
+      const timeout = new Error('request timed out');
+      timeout.name = 'TimeoutError';
+      controller.abort(timeout);
+    }, timeoutMs);
+    const finish = (action: () => void): void => {
+      clearTimeout(timer);
+      action();
+    };
+    let req: http.ClientRequest;
+    try {
+      req = client.request(target, { method, headers, signal: controller.signal }, (res) => {
+        responded = { status: res.statusCode ?? 0, headers: res.headers, bytes: undefined };
+        const current = responded;
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          finish(() => {
+            current.bytes = Buffer.concat(chunks);
+            resolve(current);
+          }),
+        );
+        res.on('error', () => finish(() => resolve(current)));
+        res.on('aborted', () => finish(() => resolve(current)));
+      });
+    } catch (failure) {
+      finish(() => reject(failure));
+      return;
+    }
+    req.on('error', (failure) =>
+      finish(() => {
+        if (responded) resolve(responded);
+        else reject(controller.signal.aborted ? (controller.signal.reason ?? failure) : failure);
+      }),
+    );
+    if (body !== undefined) req.write(body);
+    req.end();
+  });
+}
+
+export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
+  const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  const now = options.now ?? Date.now;
+
+  const request: HttpClient['request'] = async (method, url, payload, requestOptions) => {
+    const hasPayload = payload !== undefined;
+    const headers = buildHeaders(hasPayload, requestOptions?.token);
+    let raw: RawResponse;
+    try {
+      raw = await exchange(
+        method,
+        url,
+        headers,
+        hasPayload ? JSON.stringify(payload) : undefined,
+        timeoutMs,
+      );
+    } catch (failure) {
+      return isTimeout(failure) ? { kind: 'timeout' } : { kind: 'offline' };
+    }
+    let text: string | undefined;
+    try {
+      text = raw.bytes?.toString('utf8');
+    } catch {
+      text = undefined;
+    }
+    return {
+      kind: 'response',
+      status: raw.status,
+      body: readJsonBody(raw.status, text),
+      retryAfterSeconds: readRetryAfterSeconds(raw.headers['retry-after'], now()),
+    };
+  };
+
+  const fetchDataUri: HttpClient['fetchDataUri'] = async (url) => {
+    try {
+      const raw = await exchange('GET', url, {}, undefined, timeoutMs);
+      if (raw.status < 200 || raw.status > 299 || !raw.bytes) return undefined;
+      const header = raw.headers['content-type'];
+      const contentType = (typeof header === 'string' && header.trim()) || 'image/jpeg';
+      if (!contentType.toLowerCase().startsWith('image/')) return undefined;
+      if (raw.bytes.length === 0) return undefined;
+      return `data:${contentType};base64,${raw.bytes.toString('base64')}`;
+    } catch {
+      return undefined;
+    }
+  };
+
+  return {
+    request,
+    getJson: (url, o) => request('GET', url, undefined, o),
+    postJson: (url, payload, o) => request('POST', url, payload, o),
+    deleteJson: (url, o) => request('DELETE', url, undefined, o),
+    fetchDataUri,
+  };
+}
+
+export const defaultHttpClient: HttpClient = createHttpClient();

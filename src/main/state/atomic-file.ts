@@ -1,0 +1,52 @@
+// The one way a state file is replaced on disk: whole content to a ".tmp" sibling, optionally
+// flushed to the device, then renamed over the target. A reader sees the old or the new file,
+// never a mixture. Synchronous on purpose: two writes of one file can never overlap.
+import fs from 'node:fs';
+
+export const TEMP_SUFFIX = '.tmp';
+
+export type WriteOutcome = { readonly ok: true } | { readonly ok: false; readonly error: Error };
+
+export interface WriteOptions {
+  /** Flush the data to the storage device before the rename (the match state needs it). */
+  readonly flush: boolean;
+}
+
+export function writeFileAtomic(path: string, text: string, options: WriteOptions): WriteOutcome {
+  const temporary = `${path}${TEMP_SUFFIX}`;
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(temporary, 'w', 0o600);
+    // An existing temporary file keeps its old mode on open: make it owner-only regardless.
+    fs.fchmodSync(fd, 0o600);
+    fs.writeSync(fd, text, null, 'utf8');
+    if (options.flush) fs.fsyncSync(fd);
+    fs.closeSync(fd);
+    fd = undefined;
+    fs.renameSync(temporary, path);
+    return { ok: true };
+  } catch (failure) {
+    if (fd !== undefined) {
+      try {
+        fs.closeSync(fd);
+      } catch {
+        // Already failing; the temporary file goes next.
+      }
+    }
+    try {
+      fs.rmSync(temporary, { force: true });
+    } catch {
+      // A temporary file that cannot be removed is overwritten by the next write.
+    }
+    return { ok: false, error: failure instanceof Error ? failure : new Error(String(failure)) };
+  }
+}
+
+/** The whole file as UTF-8 text, or undefined when it is missing or unreadable. */
+export function readTextFile(path: string): string | undefined {
+  try {
+    return fs.readFileSync(path, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
