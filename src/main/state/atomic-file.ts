@@ -19,7 +19,7 @@ export function writeFileAtomic(path: string, text: string, options: WriteOption
     fd = fs.openSync(temporary, 'w', 0o600);
     // An existing temporary file keeps its old mode on open: make it owner-only regardless.
     fs.fchmodSync(fd, 0o600);
-    fs.writeSync(fd, text, null, 'utf8');
+    fs.writeFileSync(fd, text, 'utf8');
     if (options.flush) fs.fsyncSync(fd);
     fs.closeSync(fd);
     fd = undefined;
