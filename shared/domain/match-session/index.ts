@@ -1,0 +1,95 @@
+// Records of the open match as every window sees them. The core owns the match; windows only draw these.
+import type { Competitor, WeightLimit } from '../board';
+import type { MatchClock, Scoreboard, Slot } from '../match';
+
+export const VICTORY_METHODS = [
+  'submission',
+  'points',
+  'decision',
+  'walkover',
+  'disqualification',
+] as const;
+export type VictoryMethod = (typeof VICTORY_METHODS)[number];
+export type { Slot };
+
+/** The draw id of a fight outside any bracket. */
+export const LOCAL_DRAW_ID = 'local';
+
+export interface MatchIdentity {
+  readonly championshipId: string;
+  readonly drawId: string;
+  readonly matchId: string;
+}
+
+export function sameIdentity(x: MatchIdentity, y: MatchIdentity): boolean {
+  return x.championshipId === y.championshipId && x.drawId === y.drawId && x.matchId === y.matchId;
+}
+
+/** An identity as a key: the JSON array of its three members. */
+export function identityKey(identity: MatchIdentity): string {
+  return JSON.stringify([identity.championshipId, identity.drawId, identity.matchId]);
+}
+
+/** The raw facets of the draw, copied when the match is opened; windows compose the heading. */
+export interface DrawFacets {
+  readonly categoryLabel: string;
+  readonly beltLabel: string;
+  readonly weightName: string;
+  readonly weightLimit: WeightLimit;
+  readonly gender: 'male' | 'female';
+  readonly fightType: 'gi' | 'noGi' | 'giAndNoGi';
+}
+
+export interface FinishOutcome {
+  readonly winnerSlot: Slot;
+  readonly method: VictoryMethod;
+}
+
+export interface MatchView {
+  readonly storageError: boolean;
+  readonly frozenOutcome?: FinishOutcome;
+  readonly identity: MatchIdentity;
+  readonly competitorA: Competitor;
+  readonly matchVersion: number;
+  readonly competitorB: Competitor;
+  readonly clock: MatchClock;
+  readonly scoreboard: Scoreboard;
+  readonly draw: DrawFacets;
+  readonly fightAreaNumber: number | null;
+  readonly hasPendingResult: boolean;
+}
+
+export interface WinnerAnnouncement {
+  readonly competitor: Competitor;
+  readonly method: VictoryMethod;
+  readonly draw: DrawFacets;
+}
+
+export type PanelState =
+  | { readonly kind: 'match'; readonly match: MatchView }
+  | { readonly kind: 'winner'; readonly winner: WinnerAnnouncement }
+  | { readonly kind: 'idle' };
+
+export const IDLE_PANEL: PanelState = Object.freeze({ kind: 'idle' });
+
+export interface ResultQueueStatus {
+  readonly pendingCount: number;
+  readonly interruptedCount: number;
+  readonly confirmationSavePendingCount: number;
+  readonly correctedCount: number;
+  readonly rejectedCount: number;
+  readonly storageFailed: boolean;
+}
+
+export function isVictoryMethod(value: unknown): value is VictoryMethod {
+  return typeof value === 'string' && (VICTORY_METHODS as readonly string[]).includes(value);
+}
+
+/** Rebuilds a finish outcome from the page's argument, keeping only its two known members. */
+export function parseFinishOutcome(value: unknown): FinishOutcome | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const { winnerSlot, method } = value as { winnerSlot?: unknown; method?: unknown };
+  if (winnerSlot !== 'a' && winnerSlot !== 'b') return undefined;
+  if (!isVictoryMethod(method)) return undefined;
+  return { winnerSlot, method };
+}
