@@ -1,0 +1,11 @@
+export { Alert, type AlertProps, type AlertTone } from './Alert';
+export { Badge, type BadgeProps, type BadgeTone } from './Badge';
+export { ProductLogo, ProductMark } from './Brand';
+export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
+export { Card, CardContent, CardFooter } from './Card';
+export { cx } from './cx';
+export { Dialog, type DialogProps } from './Dialog';
+export { EmptyState, type EmptyStateProps } from './EmptyState';
+export * from './icons';
+export { Label, type LabelProps } from './Label';
+export { Separator } from './Separator';

@@ -1,0 +1,49 @@
+import { getBridge } from './bridge';
+
+/** What the core tells a window about the installation. */
+export interface AppInfo {
+  name: string;
+  version: string;
+  environment: string;
+  /** Undefined when the installation has no valid API base URL. */
+  apiBaseUrl: string | undefined;
+}
+
+// Narrow view of the `app` family, valid whatever shape its owner gives the rest of it.
+interface AppInfoSource {
+  info: () => Promise<unknown>;
+}
+
+/** Reads a record from the core tolerantly; undefined when it is not an app information record. */
+export function parseAppInfo(value: unknown): AppInfo | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const record = value as Record<string, unknown>;
+  if (typeof record.name !== 'string' || typeof record.version !== 'string') return undefined;
+  return {
+    name: record.name,
+    version: record.version,
+    environment: typeof record.environment === 'string' ? record.environment : 'production',
+    apiBaseUrl:
+      typeof record.apiBaseUrl === 'string' && record.apiBaseUrl !== ''
+        ? record.apiBaseUrl
+        : undefined,
+  };
+}
+
+export const APP_INFO_FAILURE_LOG = 'Falha ao ler as informações do aplicativo.';
+
+/** Asks the core once; resolves undefined (after logging) when the answer cannot be used. */
+export async function readAppInfo(): Promise<AppInfo | undefined> {
+  try {
+    const app = getBridge()?.app as unknown as AppInfoSource | undefined;
+    if (app === undefined || typeof app.info !== 'function') {
+      throw new Error('A família app não tem a operação info.');
+    }
+    const info = parseAppInfo(await app.info());
+    if (info === undefined) throw new Error('Informações do aplicativo fora do contrato.');
+    return info;
+  } catch (error) {
+    console.error(APP_INFO_FAILURE_LOG, error);
+    return undefined;
+  }
+}
