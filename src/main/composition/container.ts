@@ -1,0 +1,76 @@
+// The composition root: every service of the core is built here exactly once, receiving its
+// collaborators, in the order in which each one's collaborators exist. Building opens no file
+// and no connection: stores resolve their paths at first use and services connect on demand.
+// A gateway exists only when the API base URL is known; without one each service answers by
+// itself (CONFIG, UNAUTHORIZED or its disabled state).
+import type { DrawDetail } from '../../../shared/domain/board';
+import { fail, type Result } from '../../../shared/domain/result';
+import { buildAppInfo, type AppInfo } from '../config';
+import { defaultHttpClient, type HttpClient } from '../http';
+import { createMatchSessionService } from '../match/factory';
+import type { MatchBoard, MatchSessionService } from '../match/match-session-service';
+import { FileInstanceIdStore } from '../state/instance-id-store';
+import { systemClock, systemScheduler, systemUuid, type Scheduler } from './system';
+
+export interface ContainerDeps {
+  /** The resolved API base URL; undefined when missing or refused. */
+  readonly apiBaseUrl: string | undefined;
+  /** The per-user data directory, asked by each store at its first operation. */
+  readonly dataDir: () => string;
+  readonly http?: HttpClient;
+  readonly now?: () => number;
+  readonly uuid?: () => string;
+  readonly schedule?: Scheduler;
+  /** True only in an installed build (release checks, adopted data directories). */
+  readonly installed?: boolean;
+}
+
+export interface Container {
+  readonly match: MatchSessionService;
+  /** The table instance id; none when it cannot be read, so failure reporting never breaks on it. */
+  readonly tableInstanceId: () => string | undefined;
+  readonly appInfo: () => AppInfo;
+}
+
+/** Until the board lands no draw can be read, so no match can be opened from the board. */
+const boardless: MatchBoard = {
+  championshipId: () => undefined,
+  draw: async (): Promise<Result<DrawDetail>> => fail('CONFIG'),
+};
+
+export function buildContainer(deps: ContainerDeps): Container {
+  const { apiBaseUrl, dataDir } = deps;
+  const http = deps.http ?? defaultHttpClient;
+  const now = deps.now ?? systemClock;
+  const uuid = deps.uuid ?? systemUuid;
+  // Not every service that takes the scheduler has landed yet.
+  void (deps.schedule ?? systemScheduler);
+
+  // Asked at each request; no gateway keeps a token of its own.
+  const token = (): string | undefined => undefined;
+
+  const match = createMatchSessionService({
+    apiBaseUrl,
+    http,
+    board: boardless,
+    token,
+    dataDir,
+    now,
+    uuid,
+  });
+
+  const instanceIds = new FileInstanceIdStore({ dataDir, uuid });
+  const tableInstanceId = (): string | undefined => {
+    try {
+      return instanceIds.read();
+    } catch {
+      return undefined;
+    }
+  };
+
+  return Object.freeze({
+    match,
+    tableInstanceId,
+    appInfo: () => buildAppInfo(apiBaseUrl),
+  });
+}

@@ -1,0 +1,4 @@
+export * from './boot';
+export * from './container';
+export * from './starters';
+export * from './system';

@@ -1,0 +1,71 @@
+// The per-window wiring of the operator window and the process-wide pending-result retry.
+// Each starter subscribes its window to one service and returns the function that undoes it.
+import type { NotifiableWindow } from '../ipc/types';
+import {
+  startMatchRecoveryForWindow as startMatchRecovery,
+  startPendingResultRetry as startMatchRetry,
+  type MatchRecoveryWiring,
+} from '../match/starters';
+import type { Container } from './container';
+
+export type Stop = () => void;
+export type WindowStarter = (window: NotifiableWindow, container: Container) => Stop;
+
+const nothingToStop: Stop = () => undefined;
+
+export const startMatchRecoveryForWindow: WindowStarter = (window, container) =>
+  startMatchRecovery(window, container.match).stop;
+// Judge display, live publishing, run order, video, weigh-in and updates join as they land.
+export const startJudgeDisplay: WindowStarter = () => nothingToStop;
+export const startLiveBroadcast: WindowStarter = () => nothingToStop;
+export const startRunOrder: WindowStarter = () => nothingToStop;
+export const startVideoBroadcast: WindowStarter = () => nothingToStop;
+export const startWeighIn: WindowStarter = () => nothingToStop;
+export const startAutomaticUpdateChecks: WindowStarter = () => nothingToStop;
+
+/** After match recovery, in this order: each later subscriber hears a match change after it. */
+export const LATER_WINDOW_STARTERS: readonly WindowStarter[] = [
+  startJudgeDisplay,
+  startLiveBroadcast,
+  startRunOrder,
+  startVideoBroadcast,
+  startWeighIn,
+  startAutomaticUpdateChecks,
+];
+
+export interface WindowWiring {
+  /** Tears the whole wiring down; runs at most once (window closed or session ending). */
+  stop(): void;
+  /** The close guard's first question: is everything on disk? A failure counts as no. */
+  saveBeforeClose(): boolean;
+  readonly stopped: boolean;
+}
+
+/**
+ * Runs the seven starters for one operator window, in order, and stops them all once the
+ * window has closed. A starter that throws propagates: start-up then logs and quits.
+ */
+export function startWindowWiring(window: NotifiableWindow, container: Container): WindowWiring {
+  const recovery: MatchRecoveryWiring = startMatchRecovery(window, container.match);
+  const stops: Stop[] = [recovery.stop];
+  for (const start of LATER_WINDOW_STARTERS) stops.push(start(window, container));
+  let stopped = false;
+  const wiring: WindowWiring = {
+    get stopped() {
+      return stopped;
+    },
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      for (const stop of stops) stop();
+    },
+    saveBeforeClose: () => (stopped ? true : recovery.saveBeforeClose()),
+  };
+  window.onClosed(() => wiring.stop());
+  return wiring;
+}
+
+/** Every 30 s, once per process; the timer never keeps the process alive. */
+export function startPendingResultRetry(container: Container): Stop {
+  return startMatchRetry(container.match);
+}
