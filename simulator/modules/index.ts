@@ -1,0 +1,6 @@
+// Every module of the simulator, in registration order. One import and one entry per module.
+import type { SimulatorModule } from '../context';
+import { boardModule } from './board';
+import { sessionModule } from './session';
+
+export const modules: readonly SimulatorModule[] = [sessionModule, boardModule];
