@@ -1,4 +1,15 @@
-// Placeholder until this family lands: every operation of the catalogue, loosely typed.
+import type { BoardSummary, DrawDetail, DrawSummary } from '../../domain/board';
+import type { Result } from '../../domain/result';
+
 export interface BoardApi {
-  [operation: string]: (...args: never[]) => unknown;
+  /** The championship's areas, one entry per area number up to the configured count. */
+  areas(): Promise<Result<BoardSummary>>;
+  /** The draws distributed to an area (a whole number ≥ 1), in the server's order. */
+  draws(areaNumber: number): Promise<Result<readonly DrawSummary[]>>;
+  /** One draw in full, read fresh from the server. */
+  draw(drawId: string): Promise<Result<DrawDetail>>;
+  /** The photo as a data URI; null when there is none. Never fails. */
+  athletePhoto(url: string): Promise<string | null>;
+  clearMatchResult(...args: unknown[]): Promise<unknown>;
+  finalizeDraw(...args: unknown[]): Promise<unknown>;
 }

@@ -1,0 +1,36 @@
+// The board: composition of the service with its gateway and photo cache.
+import { createApiPaths } from '../api/paths';
+import type { HttpClient } from '../http/transport';
+import { HttpBoardGateway } from './board-gateway';
+import type { BoardStaffSession } from './board-service';
+import { BoardService } from './board-service';
+import { MemoryPhotoCache } from './photo-cache';
+
+export { BOARD_CONTRACT_DETAIL, MAX_PAGES, HttpBoardGateway } from './board-gateway';
+export type { BoardGateway } from './board-gateway';
+export { BoardService } from './board-service';
+export type { BoardServiceDeps, BoardStaffSession } from './board-service';
+export { MAX_ENTRIES, MemoryPhotoCache } from './photo-cache';
+export type { PhotoCache } from './photo-cache';
+
+export interface BoardFactoryDeps {
+  /** Validated, without trailing slash; undefined when missing or refused. */
+  readonly apiBaseUrl: string | undefined;
+  readonly http: HttpClient;
+  readonly staffSession: BoardStaffSession;
+}
+
+export function createBoardService({
+  apiBaseUrl,
+  http,
+  staffSession,
+}: BoardFactoryDeps): BoardService {
+  const gateway = apiBaseUrl
+    ? new HttpBoardGateway(createApiPaths(apiBaseUrl), http, () => staffSession.token())
+    : undefined;
+  return new BoardService({
+    gateway,
+    photos: new MemoryPhotoCache((url) => http.fetchDataUri(url)),
+    staffSession,
+  });
+}
