@@ -1,0 +1,73 @@
+#!/usr/bin/env node
+// Builds what the application runs from: the core bundle (dist/main/main.js) and the interface
+// page (dist/interface). The bridge's page script is bundled by the core from bridge/ at run time.
+//
+//   node scripts/build.mjs            development build
+//   node scripts/build.mjs --release  installed build: adopts earlier data directories, checks releases
+//
+// Build settings come from the environment at build time and are baked into the core bundle:
+// BUILD_API_BASE_URL (the production API's https base URL with its path prefix) and
+// BUILD_SENTRY_DSN. A run through tsx has neither and starts without them.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const release = process.argv.includes('--release');
+const at = (...parts) => path.join(root, ...parts);
+
+function step(name) {
+  process.stdout.write(`build: ${name}\n`);
+}
+
+async function buildCore() {
+  const entry = at('src', 'main', 'main.ts');
+  if (!existsSync(entry)) {
+    step('core skipped (src/main/main.ts not present)');
+    return;
+  }
+  step(`core → dist/main/main.js${release ? ' (release)' : ''}`);
+  const settings = {
+    apiBaseUrl: process.env.BUILD_API_BASE_URL ?? '',
+    sentryDsn: process.env.BUILD_SENTRY_DSN ?? '',
+    installed: release,
+  };
+  await esbuild.build({
+    entryPoints: [entry],
+    outfile: at('dist', 'main', 'main.js'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    legalComments: 'none',
+    define: { __KESTRAN_BUILD__: JSON.stringify(settings) },
+    logLevel: 'warning',
+  });
+}
+
+function buildInterface() {
+  const config = at('interface', 'vite.config.ts');
+  if (!existsSync(config)) {
+    step('interface skipped (interface/vite.config.ts not present)');
+    return;
+  }
+  step('interface → dist/interface');
+  const result = spawnSync('npx', ['vite', 'build', '--config', config, '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error(`vite build failed (${result.status ?? result.signal})`);
+}
+
+try {
+  await buildCore();
+  buildInterface();
+  step('done');
+} catch (failure) {
+  process.stderr.write(`build failed: ${failure instanceof Error ? failure.message : failure}\n`);
+  process.exit(1);
+}
