@@ -2,6 +2,7 @@ import {
   useEffect,
   useId,
   useRef,
+  useState,
   type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
   type RefObject,
@@ -26,20 +27,26 @@ export interface DialogProps {
 }
 
 interface OpenDialog {
+  /** Later-opened dialogs, and dialogs inside others, have higher ranks. */
+  rank: number;
   close: () => void;
 }
 
-// Dialogs open, innermost last. One window-level listener, installed before any screen can
+// Dialogs open. One window-level listener, installed before any screen can
 // install its own, sees every key press first: Escape goes to the innermost dialog and Space
 // never reaches the screen underneath (the scoreboard starts and stops its clock with it).
 const openDialogs: OpenDialog[] = [];
+let lastRank = 0;
 
 function isSpace(event: KeyboardEvent): boolean {
   return event.key === ' ' || event.key === 'Spacebar' || event.code === 'Space';
 }
 
 function gateKeys(event: KeyboardEvent): void {
-  const innermost = openDialogs[openDialogs.length - 1];
+  let innermost: OpenDialog | undefined;
+  for (const dialog of openDialogs) {
+    if (innermost === undefined || dialog.rank > innermost.rank) innermost = dialog;
+  }
   if (innermost === undefined) return;
   if (event.key === 'Escape' || event.key === 'Esc') {
     event.preventDefault();
@@ -80,17 +87,20 @@ function OpenDialogPanel({
   const panelRef = useRef<HTMLDivElement>(null);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  // Ranked while rendering: a parent renders before the dialogs inside it, although their
+  // effects run first.
+  const [rank] = useState(() => ++lastRank);
   const titleId = useId();
   const descriptionId = useId();
 
   useEffect(() => {
-    const entry: OpenDialog = { close: () => closeRef.current() };
+    const entry: OpenDialog = { rank, close: () => closeRef.current() };
     openDialogs.push(entry);
     return () => {
       const index = openDialogs.indexOf(entry);
       if (index >= 0) openDialogs.splice(index, 1);
     };
-  }, []);
+  }, [rank]);
 
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;

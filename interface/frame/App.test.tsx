@@ -1,0 +1,85 @@
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installFakeBridge, openOnRoute, removeFakeBridge } from '../testing/fake-bridge';
+import { App } from './App';
+import { routeOfHash, windowKindOf } from './route';
+
+beforeEach(() => openOnRoute('/'));
+afterEach(() => {
+  cleanup();
+  removeFakeBridge();
+});
+
+const statusBar = () => screen.queryByRole('contentinfo', { name: 'Diagnóstico da mesa' });
+
+describe('window selection', () => {
+  it.each([
+    ['#/painel', 'judge-display'],
+    ['#/transmissao/composicao', 'composer'],
+    ['#/painel?x=1', 'judge-display'],
+    ['#/painel/extra', 'operator'],
+    ['#/', 'operator'],
+    ['', 'operator'],
+    ['#/mesa/luta', 'operator'],
+  ] as const)('%j is the %s window', (hash, kind) => {
+    expect(windowKindOf(routeOfHash(hash))).toBe(kind);
+  });
+
+  it.each(['/painel', '/transmissao/composicao'])(
+    '%s mounts neither shell nor session and never asks the core for them',
+    async (route) => {
+      openOnRoute(route);
+      const fake = installFakeBridge({ staffSession: { current: async () => null } });
+      render(<App />);
+      // Let any effect that would ask the core run.
+      await act(async () => undefined);
+      expect(statusBar()).toBeNull();
+      expect(fake.callsOf('app', 'info')).toHaveLength(0);
+      expect(fake.callsOf('staffSession', 'current')).toHaveLength(0);
+      expect(window.location.hash).toBe(`#${route}`);
+    },
+  );
+
+  it('any other route mounts the operator shell with its status bar', async () => {
+    installFakeBridge();
+    render(<App />);
+    expect(statusBar()).not.toBeNull();
+    expect(await screen.findByText('v0.2.8')).toBeDefined();
+  });
+});
+
+describe('operator routes', () => {
+  it.each([
+    ['/nao-existe', '#/'],
+    ['/mesa/nao-existe', '#/'],
+    ['/painel/', '#/'],
+    ['/mesa/transmissao', '#/mesa'],
+  ])('%s lands on %s, replacing the history entry', async (route, landing) => {
+    installFakeBridge();
+    openOnRoute(route);
+    const entries = window.history.length;
+    render(<App />);
+    await waitFor(() => expect(window.location.hash).toBe(landing));
+    expect(window.history.length).toBe(entries);
+  });
+
+  it('asks for the application information once, however often the route changes', async () => {
+    const fake = installFakeBridge();
+    render(<App />);
+    await screen.findByText('v0.2.8');
+    for (const route of ['/mesa', '/autenticar', '/nao-existe', '/']) {
+      await act(async () => {
+        window.location.hash = `#${route}`;
+      });
+    }
+    await waitFor(() => expect(window.location.hash).toBe('#/'));
+    expect(fake.callsOf('app', 'info')).toHaveLength(1);
+  });
+
+  it('the guarded routes are framed as the championship table', async () => {
+    installFakeBridge();
+    openOnRoute('/mesa');
+    render(<App />);
+    expect(await screen.findByRole('region', { name: 'Mesa do campeonato' })).toBeDefined();
+  });
+});
