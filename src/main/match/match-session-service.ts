@@ -274,7 +274,7 @@ export class MatchSessionService {
     }
     const official = officialOf(draw, matchId);
     if (!official) return fail('NOT_FOUND');
-    if (!isMatchOperable(draw, official)) return fail('SERVER', NOT_OPERABLE_DETAIL);
+    if (!isMatchOperable(official, draw.finished, draw.bronzePolicy)) return fail('SERVER', NOT_OPERABLE_DETAIL);
     if (this.deps.board.championshipId() !== championshipId) return fail('UNAUTHORIZED');
     const competitorA = official.competitorA;
     const competitorB = official.competitorB;
@@ -572,7 +572,7 @@ export class MatchSessionService {
       });
     }
     if (official.winnerSlot) return fail('ALREADY_DECIDED');
-    if (!isMatchOperable(draw, official)) return fail('NOT_ALLOWED');
+    if (!isMatchOperable(official, draw.finished, draw.bronzePolicy)) return fail('NOT_ALLOWED');
     if (draw.revision === undefined) return fail('REVISION_UNAVAILABLE');
     return ok(draw.revision);
   }
