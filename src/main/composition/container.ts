@@ -3,12 +3,11 @@
 // and no connection: stores resolve their paths at first use and services connect on demand.
 // A gateway exists only when the API base URL is known; without one each service answers by
 // itself (CONFIG, UNAUTHORIZED or its disabled state).
-import type { DrawDetail } from '../../../shared/domain/board';
-import { fail, type Result } from '../../../shared/domain/result';
+import { createBoardService, type BoardService, type BoardStaffSession } from '../board';
 import { buildAppInfo, type AppInfo } from '../config';
 import { defaultHttpClient, type HttpClient } from '../http';
 import { createMatchSessionService } from '../match/factory';
-import type { MatchBoard, MatchSessionService } from '../match/match-session-service';
+import type { MatchSessionService } from '../match/match-session-service';
 import { FileInstanceIdStore } from '../state/instance-id-store';
 import { systemClock, systemScheduler, systemUuid, type Scheduler } from './system';
 
@@ -26,16 +25,17 @@ export interface ContainerDeps {
 }
 
 export interface Container {
+  readonly board: BoardService;
   readonly match: MatchSessionService;
   /** The table instance id; none when it cannot be read, so failure reporting never breaks on it. */
   readonly tableInstanceId: () => string | undefined;
   readonly appInfo: () => AppInfo;
 }
 
-/** Until the board lands no draw can be read, so no match can be opened from the board. */
-const boardless: MatchBoard = {
-  championshipId: () => undefined,
-  draw: async (): Promise<Result<DrawDetail>> => fail('CONFIG'),
+/** Until the staff session lands there is never a valid session. */
+const noStaffSession: BoardStaffSession = {
+  token: () => undefined,
+  current: () => undefined,
 };
 
 export function buildContainer(deps: ContainerDeps): Container {
@@ -46,13 +46,16 @@ export function buildContainer(deps: ContainerDeps): Container {
   // Not every service that takes the scheduler has landed yet.
   void (deps.schedule ?? systemScheduler);
 
+  const staffSession = noStaffSession;
   // Asked at each request; no gateway keeps a token of its own.
-  const token = (): string | undefined => undefined;
+  const token = (): string | undefined => staffSession.token();
+
+  const board = createBoardService({ apiBaseUrl, http, staffSession });
 
   const match = createMatchSessionService({
     apiBaseUrl,
     http,
-    board: boardless,
+    board,
     token,
     dataDir,
     now,
@@ -69,6 +72,7 @@ export function buildContainer(deps: ContainerDeps): Container {
   };
 
   return Object.freeze({
+    board,
     match,
     tableInstanceId,
     appInfo: () => buildAppInfo(apiBaseUrl),
