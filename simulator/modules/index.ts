@@ -1,7 +1,19 @@
 // Every module of the simulator, in registration order. One import and one entry per module.
 import type { SimulatorModule } from '../context';
 import { boardModule } from './board';
+import { finalizeModule } from './finalize';
 import { hubModule } from './hub';
+import { localFightsModule } from './local-fights';
+import { matchesModule } from './matches';
+import { photosModule } from './photos';
 import { sessionModule } from './session';
 
-export const modules: readonly SimulatorModule[] = [sessionModule, boardModule, hubModule];
+export const modules: readonly SimulatorModule[] = [
+  sessionModule,
+  boardModule,
+  hubModule,
+  matchesModule,
+  finalizeModule,
+  localFightsModule,
+  photosModule,
+];
