@@ -123,6 +123,16 @@ describe('area draws listing', () => {
     expect(asked).toBeGreaterThan(1);
   });
 
+  it('a page asked after the session closed goes without credentials and fails the listing', async () => {
+    let pages = 0;
+    const result = await gateway(() => (++pages === 1 ? token : undefined)).draws(
+      sim.championshipId,
+      1,
+    );
+    expect(pages).toBe(2);
+    expect(!result.ok && result.error.code).toBe('UNAUTHORIZED');
+  });
+
   it('an area without draws is an empty list', async () => {
     expect(await gateway().draws(sim.championshipId, 999)).toEqual({ ok: true, value: [] });
   });
