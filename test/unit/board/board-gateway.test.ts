@@ -331,7 +331,7 @@ describe('createBoardService', () => {
     current: () => (session ? { championshipId: session.championshipId } : undefined),
   });
 
-  it('reads a draw of the session championship; a photo the server lacks resolves to none', async () => {
+  it('reads a draw of the session championship and its athlete photos as data URIs', async () => {
     const board = createBoardService({
       apiBaseUrl: sim.apiBaseUrl,
       http: createHttpClient(),
@@ -339,7 +339,14 @@ describe('createBoardService', () => {
     });
     expect(board.championshipId()).toBe(sim.championshipId);
     const draw = await board.draw(SEED_IDS.finalDraw);
-    expect(draw.ok && draw.value.id).toBe(SEED_IDS.finalDraw);
+    if (!draw.ok) throw new Error(JSON.stringify(draw.error));
+    const url = draw.value.matches
+      .flatMap((match) => [match.competitorA?.profileImageUrl, match.competitorB?.profileImageUrl])
+      .find((value): value is string => typeof value === 'string');
+    expect(url).toBeDefined();
+    expect(await board.athletePhoto(url ?? '')).toMatch(
+      /^data:image\/(png|jpeg);base64,[A-Za-z0-9+/]+=*$/,
+    );
     expect(await board.athletePhoto(`${sim.origin}/media/athletes/nobody.png`)).toBeUndefined();
   });
 
