@@ -1,4 +1,13 @@
-// Placeholder until this family lands: every operation of the catalogue, loosely typed.
+// The shell's own family: what the application says about itself.
+
+/** The application's information as a window receives it. `apiBaseUrl` is null when missing. */
+export interface AppInfoRecord {
+  name: string;
+  version: string;
+  environment: string;
+  apiBaseUrl: string | null;
+}
+
 export interface AppApi {
-  [operation: string]: (...args: never[]) => unknown;
+  info(): Promise<AppInfoRecord>;
 }

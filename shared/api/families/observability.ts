@@ -1,4 +1,15 @@
-// Placeholder until this family lands: every operation of the catalogue, loosely typed.
+// How a window reports its own failures to the core (the only way out of the window).
+
+export type InterfaceFailureOrigin = 'render' | 'window' | 'rejection' | 'composer';
+
+export interface InterfaceFailureReport {
+  origin: InterfaceFailureOrigin;
+  name: string;
+  message: string;
+  stack: string | null;
+  detail: string | null;
+}
+
 export interface ObservabilityApi {
-  [operation: string]: (...args: never[]) => unknown;
+  reportError(report: InterfaceFailureReport): Promise<void>;
 }

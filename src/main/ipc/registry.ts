@@ -1,0 +1,116 @@
+// The core's end of the desktop API: one handler per operation, the trusted-sender check on
+// every message, and the window adaptor through which services notify a page.
+import {
+  COMPOSER_CATALOGUE,
+  OPERATOR_CATALOGUE,
+  channelOf,
+  type ComposerOperation,
+  type OperationsOfKind,
+  type OperatorFamily,
+} from '../../../shared/api/catalogue';
+import { logger } from '../log';
+import type { InboundMessage, MessageSender, PlatformWindow } from '../platform/types';
+import type { Answer, DesktopApiRegistry, NotifiableWindow, Payload, RequestSpec } from './types';
+
+export const UNTRUSTED_SENDER_WARNING =
+  'Chamada de IPC recusada: o frame remetente não é a interface da mesa.';
+
+type Entry =
+  | { kind: 'request'; spec: RequestSpec<unknown> }
+  | { kind: 'one-way'; handle: (args: readonly unknown[]) => void };
+
+export class DesktopApiRegistryImpl implements DesktopApiRegistry {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(private readonly isTrustedSender: (frameUrl: string | undefined) => boolean) {}
+
+  request<F extends OperatorFamily, O extends OperationsOfKind<F, 'request'>>(
+    family: F,
+    operation: O,
+    spec: RequestSpec<Answer<F, O>>,
+  ): void {
+    const kinds = OPERATOR_CATALOGUE[family] as Record<string, string>;
+    if (kinds[operation] !== 'request')
+      throw new Error(`${family}.${operation} não é um pedido do catálogo.`);
+    this.add(channelOf(family, operation), { kind: 'request', spec: spec as RequestSpec<unknown> });
+  }
+
+  composerRequest(operation: ComposerOperation, spec: RequestSpec<unknown>): void {
+    if (COMPOSER_CATALOGUE[operation] !== 'request')
+      throw new Error(`composer.${operation} não é um pedido.`);
+    this.add(channelOf('composer', operation), { kind: 'request', spec });
+  }
+
+  composerOneWay(operation: ComposerOperation, handle: (args: readonly unknown[]) => void): void {
+    if (COMPOSER_CATALOGUE[operation] !== 'one-way')
+      throw new Error(`composer.${operation} não é uma mensagem.`);
+    this.add(channelOf('composer', operation), { kind: 'one-way', handle });
+  }
+
+  has(channel: string): boolean {
+    return this.entries.has(channel);
+  }
+
+  private add(channel: string, entry: Entry): void {
+    if (this.entries.has(channel)) throw new Error(`Canal registrado duas vezes: ${channel}`);
+    this.entries.set(channel, entry);
+  }
+
+  /**
+   * Serves one message. A request resolves with the answer or rejects (the page's request then
+   * fails); a one-way message resolves with nothing.
+   */
+  async dispatch(
+    message: InboundMessage,
+    sender: Pick<MessageSender, 'frameUrl'>,
+  ): Promise<unknown> {
+    const entry = this.entries.get(message.channel);
+    const trusted = this.isTrustedSender(sender.frameUrl);
+    if (!entry) {
+      if (!trusted) logger.warn(UNTRUSTED_SENDER_WARNING);
+      if (message.kind === 'request')
+        throw new Error('Operação indisponível nesta versão da mesa.');
+      return undefined;
+    }
+    if (!trusted) {
+      logger.warn(UNTRUSTED_SENDER_WARNING);
+      return entry.kind === 'request' && message.kind === 'request'
+        ? entry.spec.untrusted()
+        : undefined;
+    }
+    if (entry.kind === 'one-way' || message.kind === 'one-way') {
+      if (entry.kind !== 'one-way' || message.kind !== 'one-way') return undefined;
+      try {
+        entry.handle(message.args);
+      } catch (error) {
+        logger.error(
+          `Falha inesperada ao tratar a mensagem ${message.channel}.`,
+          error instanceof Error ? error : undefined,
+        );
+      }
+      return undefined;
+    }
+    return await entry.spec.handle(message.args);
+  }
+}
+
+/** The window as services see it: notifications to a destroyed window are never sent. */
+export function notifiableWindow(window: PlatformWindow): NotifiableWindow {
+  return {
+    id: window.id,
+    isDestroyed: () => window.isDestroyed(),
+    notify<F extends OperatorFamily, O extends OperationsOfKind<F, 'notification'>>(
+      family: F,
+      operation: O,
+      payload: Payload<F, O>,
+    ): void {
+      if (window.isDestroyed()) return;
+      window.notify(channelOf(family, operation), payload);
+    },
+    notifyComposer(operation: ComposerOperation, payload: unknown): void {
+      if (window.isDestroyed()) return;
+      window.notify(channelOf('composer', operation), payload);
+    },
+    onClosed: (listener) => window.onClosed(listener),
+  };
+}

@@ -1,0 +1,129 @@
+// The core's entry point: settle the data directory, start observability, build the services,
+// take the single-instance lock, then bring up the window system with its hardening, the
+// desktop API handlers, the operator window and its wiring.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { bootCore, startPendingResultRetry, startWindowWiring } from './composition';
+import { IS_INSTALLED_BUILD } from './config';
+import { logger } from './log';
+import { DesktopApiRegistryImpl } from './ipc/registry';
+import { BrowserNotFoundError } from './platform/browser';
+import { interfaceUrlForRoute } from './platform/interface-server';
+import { createSystemOpeners } from './platform/system-open';
+import { TEST_CONTROL_ENV } from './platform/test-control';
+import { ChromiumWindowSystem } from './platform/window-system';
+import { ApplicationShell } from './app/shell';
+import { registerDesktopApiHandlers } from './app/handlers';
+import { requestSingleInstanceLock } from './app/single-instance';
+import {
+  configureWindowSystem,
+  createMainWindow,
+  logWindowLoadFailure,
+} from './windows/main-window';
+import {
+  applySecurityHardening,
+  DEV_SERVER_URL_ENV,
+  devServerOrigin,
+  isTrustedSender,
+} from './windows/security';
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** The built interface bundle; the only directory the windows are served from. */
+export const INSTALLED_INTERFACE_DIR = path.join(REPO_ROOT, 'dist', 'interface');
+
+function pageUrlFactory(devServerUrl: string | undefined): (route: string) => string {
+  if (!devServerUrl) return interfaceUrlForRoute;
+  return (route) => {
+    const url = new URL(devServerUrl);
+    url.hash = route;
+    return url.href;
+  };
+}
+
+async function main(): Promise<void> {
+  // Steps before the window system: data directory, observability, API base URL, services.
+  const { container, dataDir } = bootCore(process.env);
+
+  const lock = await requestSingleInstanceLock(dataDir);
+  if (!lock.acquired) {
+    logger.info('A mesa já está aberta; a janela existente foi trazida para a frente.');
+    process.exit(0);
+  }
+
+  let shell: ApplicationShell | undefined;
+  let stopRetry: (() => void) | undefined;
+  let stopTestControl: (() => void) | undefined;
+  const exit = (code: number) => {
+    stopRetry?.();
+    stopTestControl?.();
+    lock.release();
+    // Let the last log lines reach their destination.
+    setTimeout(() => process.exit(code), 50);
+  };
+
+  try {
+    const rawDev = IS_INSTALLED_BUILD
+      ? undefined
+      : process.env[DEV_SERVER_URL_ENV]?.trim() || undefined;
+    const location = { interfaceDir: INSTALLED_INTERFACE_DIR, devServerUrl: rawDev };
+    const devUrl = devServerOrigin(location) ? rawDev : undefined;
+
+    // 1. navigation and permission hardening, before any window exists
+    const rules = applySecurityHardening(
+      { ...location, devServerUrl: devUrl },
+      createSystemOpeners(),
+    );
+    // 3. every desktop API handler
+    const registry = new DesktopApiRegistryImpl((frameUrl) => isTrustedSender(frameUrl));
+    registerDesktopApiHandlers(registry, container);
+
+    const system = new ChromiumWindowSystem({
+      profileRoot: path.join(dataDir, 'browser'),
+      appRoot: REPO_ROOT,
+      policy: rules,
+      pageUrl: pageUrlFactory(devUrl),
+      onMessage: (message, sender) => registry.dispatch(message, sender),
+      onWindowLoadFailed: logWindowLoadFailure,
+    });
+    configureWindowSystem(system);
+
+    shell = new ApplicationShell({
+      system,
+      lock,
+      startWiring: (window) => startWindowWiring(window, container),
+      onQuit: () => exit(0),
+    });
+    const current = shell;
+    for (const signal of ['SIGTERM', 'SIGHUP', 'SIGINT'] as const) {
+      process.once(signal, () => void current.endSession());
+    }
+
+    const testSocket = process.env[TEST_CONTROL_ENV];
+    if (testSocket && !IS_INSTALLED_BUILD) {
+      const { startTestControl } = await import('./platform/test-control');
+      logger.warn('Controle de testes ligado nesta execução.');
+      stopTestControl = await startTestControl({
+        socketPath: testSocket,
+        system,
+        operatorWindow: () => current.operatorWindow,
+        openWindow: ({ route, bridge }) => createMainWindow(system, { route, bridge }),
+        quit: () => current.quit(),
+      });
+    }
+
+    // 4-5. the operator window and its per-window wiring
+    await shell.openOperatorWindow();
+    // 6. the pending-result retry, once per process
+    stopRetry = startPendingResultRetry(container);
+  } catch (error) {
+    if (error instanceof BrowserNotFoundError) logger.error(error.message);
+    logger.error(
+      'Falha ao iniciar o processo principal.',
+      error instanceof Error ? error : undefined,
+    );
+    if (shell) await shell.quit().catch(() => undefined);
+    exit(1);
+  }
+}
+
+void main();

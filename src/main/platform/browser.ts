@@ -1,0 +1,140 @@
+// Finding and starting the system's Chromium. Each application window is one app-mode browser
+// instance driven over its DevTools pipe, so every window has its own process tree and profile.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection } from './cdp';
+
+export const BROWSER_PATH_ENV = 'KESTRAN_BROWSER_PATH';
+const BROWSER_NAMES = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'microsoft-edge',
+];
+
+export class BrowserNotFoundError extends Error {
+  constructor(detail: string) {
+    super(
+      `Navegador Chromium não encontrado (${detail}). Instale o Chromium (ou Google Chrome / Microsoft Edge) ` +
+        `ou indique o executável em ${BROWSER_PATH_ENV}.`,
+    );
+    this.name = 'BrowserNotFoundError';
+  }
+}
+
+function isExecutable(candidate: string): boolean {
+  try {
+    fs.accessSync(candidate, fs.constants.X_OK);
+    return fs.statSync(candidate).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The browser executable: the environment override first, then the usual names on PATH. */
+export function findBrowser(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): string {
+  const override = env[BROWSER_PATH_ENV]?.trim();
+  if (override) {
+    if (isExecutable(override)) return override;
+    throw new BrowserNotFoundError(`${BROWSER_PATH_ENV}="${override}" não é um executável`);
+  }
+  const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  const suffixes = process.platform === 'win32' ? ['.exe', ''] : [''];
+  for (const name of BROWSER_NAMES) {
+    for (const dir of dirs) {
+      for (const suffix of suffixes) {
+        const candidate = path.join(dir, name + suffix);
+        if (isExecutable(candidate)) return candidate;
+      }
+    }
+  }
+  throw new BrowserNotFoundError(`nenhum de ${BROWSER_NAMES.join(', ')} no PATH`);
+}
+
+export interface LaunchOptions {
+  executable: string;
+  profileDir: string;
+  /** The first document of the app window; it paints the window's background at once. */
+  bootUrl: string;
+  windowSize?: { width: number; height: number };
+  windowPosition?: { x: number; y: number };
+  extraArgs?: readonly string[];
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface LaunchedBrowser {
+  readonly process: ChildProcess;
+  readonly cdp: CdpConnection;
+  /** Resolves when the browser process has exited. */
+  readonly exited: Promise<void>;
+  kill(): void;
+}
+
+/** Switches every window runs with; what they remove would slow the clock or reach the network. */
+export function baseSwitches(): string[] {
+  const args = [
+    '--remote-debugging-pipe',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-breakpad',
+    '--disable-domain-reliability',
+    '--disable-client-side-phishing-detection',
+    '--disable-features=CalculateNativeWinOcclusion,Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions,DialMediaRouteProvider,GlobalMediaControls,SpareRendererForSitePerProcess',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-renderer-backgrounding',
+    '--disable-background-timer-throttling',
+    '--disable-ipc-flooding-protection',
+    '--disable-hang-monitor',
+    '--disable-spell-checking',
+    '--deny-permission-prompts',
+    '--password-store=basic',
+    '--use-mock-keychain',
+    '--metrics-recording-only',
+    '--no-pings',
+    '--noerrdialogs',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
+  const args = [...baseSwitches(), `--user-data-dir=${options.profileDir}`];
+  if (options.windowSize)
+    args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
+  if (options.windowPosition)
+    args.push(`--window-position=${options.windowPosition.x},${options.windowPosition.y}`);
+  args.push(...(options.extraArgs ?? []));
+  args.push(`--app=${options.bootUrl}`);
+  const child = spawn(options.executable, args, {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    env: options.env ?? process.env,
+    detached: false,
+  });
+  // The browser's own chatter is not the table's log; drain it so the pipe never fills.
+  child.stderr?.resume();
+  const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null) resolve();
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  return {
+    process: child,
+    cdp,
+    exited,
+    kill: () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    },
+  };
+}

@@ -1,0 +1,925 @@
+// One application window: an app-mode Chromium instance of its own, driven over its pipe.
+// Every request of the page is intercepted (the interface is served from the bundle, the rest
+// refused), permissions are decided per window, popups are closed, and the bridge's private
+// channel is installed before the page's first script runs.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { CdpConnection, CdpEvent } from './cdp';
+import { launchBrowser, type LaunchedBrowser } from './browser';
+import { bridgeScriptFor, newBridgeNames, type BridgeNames } from './bridge-script';
+import { serveInterfaceFile, resolveInterfacePath } from './interface-server';
+import type {
+  BridgeHandler,
+  CloseGuard,
+  InboundMessage,
+  MessageBoxOptions,
+  PlatformWindow,
+  Rect,
+  WindowBounds,
+  WindowDebugAccess,
+  WindowOptions,
+  WindowRole,
+  WindowState,
+} from './types';
+
+export interface NavigationPolicy {
+  interfaceDir: string;
+  /** The development server's origin in a development run; its requests go to the network. */
+  devServerOrigin: string | undefined;
+  isInternalUrl(url: string): boolean;
+  isMediaAllowed(url: string): boolean;
+  /** An outside address a page tried to reach; only web addresses leave, by the policy's rule. */
+  openExternal(url: string): void;
+  /** Warnings of the shell, in the core's log. */
+  warn(message: string): void;
+}
+
+export interface ChromiumWindowDeps {
+  executable: string;
+  profileDir: string;
+  bridgeBundle: string;
+  policy: NavigationPolicy;
+  onMessage: BridgeHandler;
+  extraArgs: readonly string[];
+  /** The address of the interface page for a route. */
+  pageUrl(route: string): string;
+  /** The primary display's work area, to centre restored windows. */
+  primaryWorkArea: Rect | undefined;
+}
+
+// Every permission Chromium knows, refused for our origin; media is granted per route.
+const REFUSED_PERMISSIONS = [
+  'geolocation',
+  'notifications',
+  'midi',
+  'midi-sysex',
+  'background-sync',
+  'persistent-storage',
+  'ambient-light-sensor',
+  'accelerometer',
+  'gyroscope',
+  'magnetometer',
+  'clipboard-read',
+  'clipboard-write',
+  'payment-handler',
+  'idle-detection',
+  'screen-wake-lock',
+  'display-capture',
+  'storage-access',
+  'top-level-storage-access',
+  'window-management',
+  'local-fonts',
+  'nfc',
+  'keyboard-lock',
+  'pointer-lock',
+  'speaker-selection',
+  'captured-surface-control',
+  'local-network-access',
+  'protected-media-identifier',
+  'system-wake-lock',
+  'web-app-installation',
+  'automatic-fullscreen',
+];
+const MEDIA_PERMISSIONS = ['camera', 'microphone'];
+
+const KEY_CODES: Record<string, { code: string; keyCode: number; text?: string }> = {
+  Enter: { code: 'Enter', keyCode: 13, text: '\r' },
+  Escape: { code: 'Escape', keyCode: 27 },
+  Tab: { code: 'Tab', keyCode: 9 },
+  ' ': { code: 'Space', keyCode: 32, text: ' ' },
+  Space: { code: 'Space', keyCode: 32, text: ' ' },
+  ArrowLeft: { code: 'ArrowLeft', keyCode: 37 },
+  ArrowRight: { code: 'ArrowRight', keyCode: 39 },
+  ArrowUp: { code: 'ArrowUp', keyCode: 38 },
+  ArrowDown: { code: 'ArrowDown', keyCode: 40 },
+  Backspace: { code: 'Backspace', keyCode: 8 },
+};
+
+export interface ScreenInfo {
+  id: string;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  availLeft: number;
+  availTop: number;
+  availWidth: number;
+  availHeight: number;
+  devicePixelRatio: number;
+  isPrimary: boolean;
+}
+
+let windowCounter = 0;
+
+function bootPage(title: string, background: string): string {
+  const html =
+    `<!doctype html><html lang="pt-BR" style="background:${background}"><head><meta charset="utf-8">` +
+    `<title>${title}</title></head><body style="margin:0;background:${background}"></body></html>`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+}
+
+/** A fresh profile with the spell checker off: it would download dictionaries. */
+function prepareProfile(profileDir: string): void {
+  const defaultDir = path.join(profileDir, 'Default');
+  fs.mkdirSync(defaultDir, { recursive: true, mode: 0o700 });
+  const prefsFile = path.join(defaultDir, 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    prefs = JSON.parse(fs.readFileSync(prefsFile, 'utf8')) as Record<string, unknown>;
+  } catch {
+    prefs = {};
+  }
+  const browser = (prefs.browser as Record<string, unknown> | undefined) ?? {};
+  prefs.browser = { ...browser, enable_spellchecking: false, check_default_browser: false };
+  prefs.spellcheck = { dictionaries: [], dictionary: '', use_spelling_service: false };
+  prefs.translate = { enabled: false };
+  prefs.credentials_enable_service = false;
+  prefs.autofill = { enabled: false, profile_enabled: false, credit_card_enabled: false };
+  fs.writeFileSync(prefsFile, JSON.stringify(prefs), { mode: 0o600 });
+}
+
+export class ChromiumWindow implements PlatformWindow {
+  readonly id: string;
+  readonly role: WindowRole;
+  readonly debug: WindowDebugAccess;
+  private browser!: LaunchedBrowser;
+  private cdp!: CdpConnection;
+  private targetId = '';
+  private sessionId = '';
+  private windowId = 0;
+  private destroyed = false;
+  private readonly closedListeners = new Set<() => void>();
+  private readonly frames = new Map<string, string>();
+  private readonly contexts = new Map<number, string>();
+  private mainFrameId = '';
+  private mainContextId: number | undefined;
+  private names: BridgeNames;
+  private guard: CloseGuard | undefined;
+  private guardRunning = false;
+  private nextModal = 1;
+  private readonly modals = new Map<
+    number,
+    { resolve: (choice: number) => void; reject: (error: Error) => void }
+  >();
+  private mediaGranted: boolean | undefined;
+  private firstPaint: Promise<number>;
+  private resolveFirstPaint!: (at: number) => void;
+  private interfaceNavigationStarted = false;
+  private uncheckedUrls = new Set<string>();
+  private minSizeTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly bridgeEnabled: boolean;
+
+  private constructor(
+    private readonly options: WindowOptions,
+    private readonly deps: ChromiumWindowDeps,
+  ) {
+    windowCounter += 1;
+    this.id = `${options.role}-${windowCounter}`;
+    this.role = options.role;
+    this.names = newBridgeNames();
+    this.bridgeEnabled = options.bridge !== false;
+    this.firstPaint = new Promise<number>((resolve) => {
+      this.resolveFirstPaint = resolve;
+    });
+    this.debug = {
+      evaluate: (expression) => this.evaluate(expression),
+      screenshot: () => this.screenshot(),
+      click: (x, y) => this.click(x, y),
+      typeText: (text) => this.typeText(text),
+      pressKey: (key) => this.pressKey(key),
+      navigateUnchecked: (url) => this.navigateUnchecked(url),
+    };
+  }
+
+  get profileDir(): string {
+    return this.deps.profileDir;
+  }
+
+  static async open(options: WindowOptions, deps: ChromiumWindowDeps): Promise<ChromiumWindow> {
+    const window = new ChromiumWindow(options, deps);
+    await window.start();
+    return window;
+  }
+
+  // ---------------------------------------------------------------- start-up
+
+  private launchGeometry(): {
+    size: { width: number; height: number };
+    position: { x: number; y: number };
+  } {
+    const placement = this.options.placement;
+    if (placement.kind === 'offscreen') {
+      return { size: placement.size, position: { x: -20000, y: -20000 } };
+    }
+    if (placement.kind === 'fullscreen') {
+      const b = placement.display.bounds;
+      return { size: { width: b.width, height: b.height }, position: { x: b.x, y: b.y } };
+    }
+    const area = this.deps.primaryWorkArea ?? { x: 0, y: 0, width: 1920, height: 1080 };
+    const size = placement.restoredSize;
+    return {
+      size,
+      position: {
+        x: area.x + Math.max(0, Math.round((area.width - size.width) / 2)),
+        y: area.y + Math.max(0, Math.round((area.height - size.height) / 2)),
+      },
+    };
+  }
+
+  private async start(): Promise<void> {
+    prepareProfile(this.deps.profileDir);
+    const geometry = this.launchGeometry();
+    const extra = [...this.deps.extraArgs];
+    if (this.options.placement.kind === 'fullscreen') extra.push('--kiosk-printing');
+    this.browser = launchBrowser({
+      executable: this.deps.executable,
+      profileDir: this.deps.profileDir,
+      bootUrl: bootPage(this.options.title, this.options.backgroundColor),
+      windowSize: geometry.size,
+      windowPosition: geometry.position,
+      extraArgs: extra,
+    });
+    this.cdp = this.browser.cdp;
+    this.cdp.onClose(() => this.markDestroyed());
+    void this.browser.exited.then(() => this.markDestroyed());
+    this.cdp.onEvent((event) => this.onEvent(event));
+
+    try {
+      await this.cdp.send('Target.setDiscoverTargets', { discover: true });
+      this.targetId = await this.waitForPageTarget();
+      const attached = await this.cdp.send<{ sessionId: string }>('Target.attachToTarget', {
+        targetId: this.targetId,
+        flatten: true,
+      });
+      this.sessionId = attached.sessionId;
+      const { windowId } = await this.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', {
+        targetId: this.targetId,
+      });
+      this.windowId = windowId;
+      await this.setupSession();
+      await this.refusePermissions();
+    } catch (error) {
+      this.browser.kill();
+      throw error;
+    }
+
+    if (this.options.placement.kind === 'fullscreen') {
+      await this.setState('fullscreen').catch(() => undefined);
+    }
+    if (this.options.minSize) {
+      this.minSizeTimer = setInterval(() => void this.enforceMinSize(), 1000);
+      this.minSizeTimer.unref();
+    }
+    void this.load(this.options.route);
+  }
+
+  private async waitForPageTarget(): Promise<string> {
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline) {
+      const { targetInfos } = await this.cdp.send<{
+        targetInfos: { targetId: string; type: string; url: string }[];
+      }>('Target.getTargets');
+      const page = targetInfos.find((info) => info.type === 'page' && info.url.startsWith('data:'));
+      if (page) return page.targetId;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    throw new Error('A janela do navegador não apareceu a tempo.');
+  }
+
+  private async setupSession(): Promise<void> {
+    const s = this.sessionId;
+    await Promise.all([
+      this.cdp.send('Page.enable', {}, s),
+      this.cdp.send('Runtime.enable', {}, s),
+      this.cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }, s),
+      this.cdp.send(
+        'Fetch.enable',
+        { patterns: [{ urlPattern: '*', requestStage: 'Request' }] },
+        s,
+      ),
+    ]);
+    const { frameTree } = await this.cdp.send<{
+      frameTree: { frame: { id: string; url: string } };
+    }>('Page.getFrameTree', {}, s);
+    this.mainFrameId = frameTree.frame.id;
+    this.frames.set(this.mainFrameId, frameTree.frame.url);
+    if (this.bridgeEnabled) {
+      await this.cdp.send('Runtime.addBinding', { name: this.names.binding }, s);
+    }
+    await this.cdp.send(
+      'Page.addScriptToEvaluateOnNewDocument',
+      { source: bridgeScriptFor(this.deps.bridgeBundle, this.names) },
+      s,
+    );
+  }
+
+  private async refusePermissions(): Promise<void> {
+    const origins = this.permissionOrigins();
+    await Promise.all(
+      origins.flatMap((origin) =>
+        [...REFUSED_PERMISSIONS, ...MEDIA_PERMISSIONS].map((name) =>
+          this.cdp
+            .send('Browser.setPermission', { permission: { name }, setting: 'denied', origin })
+            .catch(() => undefined),
+        ),
+      ),
+    );
+    this.mediaGranted = false;
+  }
+
+  private permissionOrigins(): string[] {
+    const origins = [new URL(this.deps.pageUrl('/')).origin];
+    if (this.deps.policy.devServerOrigin && !origins.includes(this.deps.policy.devServerOrigin)) {
+      origins.push(this.deps.policy.devServerOrigin);
+    }
+    return origins;
+  }
+
+  /** Camera and microphone follow the window's current route. */
+  private async syncMediaPermission(): Promise<void> {
+    const url = this.currentUrl();
+    const allowed = url !== undefined && this.deps.policy.isMediaAllowed(url);
+    if (this.mediaGranted === allowed) return;
+    this.mediaGranted = allowed;
+    const setting = allowed ? 'granted' : 'denied';
+    const origins = this.permissionOrigins();
+    await Promise.all(
+      origins.flatMap((origin) =>
+        MEDIA_PERMISSIONS.map((name) =>
+          this.cdp
+            .send('Browser.setPermission', { permission: { name }, setting, origin })
+            .catch(() => undefined),
+        ),
+      ),
+    );
+  }
+
+  private async load(route: string): Promise<void> {
+    const url = this.deps.pageUrl(route);
+    this.interfaceNavigationStarted = true;
+    try {
+      const result = await this.cdp.send<{ errorText?: string }>(
+        'Page.navigate',
+        { url },
+        this.sessionId,
+      );
+      if (result.errorText) throw new Error(result.errorText);
+    } catch (error) {
+      this.loadFailed(error);
+    }
+  }
+
+  private loadFailureListener: ((error: Error) => void) | undefined;
+
+  /** The page failed to load; the window stays as it is. */
+  onLoadFailed(listener: (error: Error) => void): void {
+    this.loadFailureListener = listener;
+  }
+
+  private loadFailed(error: unknown): void {
+    if (this.destroyed) return;
+    this.resolveFirstPaint(Date.now());
+    this.afterFirstPaint();
+    this.loadFailureListener?.(error instanceof Error ? error : new Error(String(error)));
+  }
+
+  private shownOnce = false;
+  private afterFirstPaint(): void {
+    if (this.shownOnce) return;
+    this.shownOnce = true;
+    if (this.options.placement.kind === 'maximized') {
+      void this.setState('maximized').catch(() => undefined);
+    }
+  }
+
+  // ---------------------------------------------------------------- events
+
+  private onEvent(event: CdpEvent): void {
+    if (event.sessionId && event.sessionId !== this.sessionId) return;
+    const p = event.params as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+    switch (event.method) {
+      case 'Fetch.requestPaused':
+        this.onRequest(p);
+        return;
+      case 'Runtime.bindingCalled':
+        if (p.name === this.names.binding) this.onBinding(p.payload, p.executionContextId);
+        return;
+      case 'Runtime.executionContextCreated': {
+        const aux = p.context?.auxData ?? {};
+        if (aux.isDefault && typeof aux.frameId === 'string') {
+          this.contexts.set(p.context.id, aux.frameId);
+          if (aux.frameId === this.mainFrameId) {
+            this.mainContextId = p.context.id;
+            if (this.guard) this.deliver({ t: 'guard', armed: true }, p.context.id);
+          }
+        }
+        return;
+      }
+      case 'Runtime.executionContextDestroyed':
+        this.contexts.delete(p.executionContextId);
+        if (this.mainContextId === p.executionContextId) this.mainContextId = undefined;
+        return;
+      case 'Runtime.executionContextsCleared':
+        this.contexts.clear();
+        this.mainContextId = undefined;
+        return;
+      case 'Page.frameNavigated': {
+        const frame = p.frame;
+        this.frames.set(frame.id, `${frame.url}${frame.urlFragment ?? ''}`);
+        if (!frame.parentId) {
+          this.mainFrameId = frame.id;
+          void this.syncMediaPermission();
+        }
+        return;
+      }
+      case 'Page.navigatedWithinDocument':
+        this.frames.set(p.frameId, p.url);
+        if (p.frameId === this.mainFrameId) void this.syncMediaPermission();
+        return;
+      case 'Page.frameDetached':
+        this.frames.delete(p.frameId);
+        return;
+      case 'Page.lifecycleEvent':
+        if (
+          this.interfaceNavigationStarted &&
+          p.frameId === this.mainFrameId &&
+          (p.name === 'firstContentfulPaint' || p.name === 'firstMeaningfulPaint') &&
+          this.isInterfaceUrl(this.frames.get(this.mainFrameId))
+        ) {
+          this.resolveFirstPaint(Date.now());
+          this.afterFirstPaint();
+        }
+        return;
+      case 'Page.loadEventFired':
+        if (
+          this.interfaceNavigationStarted &&
+          this.isInterfaceUrl(this.frames.get(this.mainFrameId))
+        ) {
+          // A page that paints nothing contentful still counts as ready once loaded.
+          setTimeout(() => this.afterFirstPaint(), 500).unref();
+        }
+        return;
+      case 'Page.windowOpen':
+        if (typeof p.url === 'string') this.deps.policy.openExternal(p.url);
+        return;
+      case 'Page.javascriptDialogOpening':
+        if (p.type === 'beforeunload') void this.onBeforeUnload();
+        return;
+      case 'Target.targetCreated': {
+        const info = p.targetInfo;
+        // Any other page of this browser is a window the page tried to open: never shown.
+        if (info?.type === 'page' && info.targetId !== this.targetId && this.targetId) {
+          this.cdp.post('Target.closeTarget', { targetId: info.targetId });
+        }
+        return;
+      }
+      case 'Target.targetDestroyed':
+        if (p.targetId === this.targetId) this.markDestroyed();
+        return;
+      case 'Target.detachedFromTarget':
+        if (p.targetId === this.targetId || p.sessionId === this.sessionId) this.markDestroyed();
+        return;
+      case 'Inspector.detached':
+        this.markDestroyed();
+        return;
+    }
+  }
+
+  private isInterfaceUrl(url: string | undefined): boolean {
+    return url !== undefined && !url.startsWith('data:') && url !== 'about:blank';
+  }
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  private onRequest(p: Record<string, any>): void {
+    const requestId: string = p.requestId;
+    const url: string = p.request?.url ?? '';
+    const isDocument = p.resourceType === 'Document';
+    const s = this.sessionId;
+    if (resolveInterfacePath(url, this.deps.policy.interfaceDir) !== undefined) {
+      const served = serveInterfaceFile(url, this.deps.policy.interfaceDir);
+      this.cdp.post(
+        'Fetch.fulfillRequest',
+        {
+          requestId,
+          responseCode: served.status,
+          responseHeaders: served.headers,
+          body: served.body.toString('base64'),
+        },
+        s,
+      );
+      return;
+    }
+    const dev = this.deps.policy.devServerOrigin;
+    let origin = '';
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      origin = '';
+    }
+    if ((dev && origin === dev) || this.uncheckedUrls.has(url)) {
+      this.cdp.post('Fetch.continueRequest', { requestId }, s);
+      return;
+    }
+    // Outside address: the page never reaches it. A navigation goes to the system browser.
+    this.cdp.post(
+      'Fetch.failRequest',
+      { requestId, errorReason: isDocument ? 'Aborted' : 'BlockedByClient' },
+      s,
+    );
+    if (isDocument) this.deps.policy.openExternal(url);
+  }
+
+  private onBinding(payload: unknown, contextId: number): void {
+    if (typeof payload !== 'string') return;
+    let message: { t?: unknown; id?: unknown; ch?: unknown; a?: unknown; choice?: unknown };
+    try {
+      message = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    const frameId = this.contexts.get(contextId);
+    const frameUrl = frameId ? this.frames.get(frameId) : undefined;
+    const isTopFrame = frameId !== undefined && frameId === this.mainFrameId;
+    if (message.t === 'resized') {
+      if (isTopFrame) void this.enforceMinSize();
+      return;
+    }
+    if (message.t === 'modal') {
+      if (!isTopFrame || !frameUrl || !this.deps.policy.isInternalUrl(frameUrl)) return;
+      const id = Number(message.id);
+      const waiting = this.modals.get(id);
+      if (!waiting) return;
+      this.modals.delete(id);
+      waiting.resolve(typeof message.choice === 'number' ? message.choice : -1);
+      return;
+    }
+    if (typeof message.ch !== 'string' || !Array.isArray(message.a)) return;
+    const args = decodeArgs(message.a);
+    const sender = { window: this as PlatformWindow, frameUrl, isTopFrame };
+    if (message.t === 'msg') {
+      const inbound: InboundMessage = { kind: 'one-way', channel: message.ch, args };
+      try {
+        void this.deps.onMessage(inbound, sender);
+      } catch {
+        // the registry logs its own failures
+      }
+      return;
+    }
+    if (message.t !== 'req' || typeof message.id !== 'number') return;
+    const id = message.id;
+    const inbound: InboundMessage = { kind: 'request', channel: message.ch, args };
+    Promise.resolve()
+      .then(() => this.deps.onMessage(inbound, sender))
+      .then(
+        (value) => this.deliver({ t: 'res', id, ok: true, v: value ?? null }, contextId),
+        (error: unknown) =>
+          this.deliver(
+            {
+              t: 'res',
+              id,
+              ok: false,
+              e: error instanceof Error ? error.message : 'Falha no núcleo da mesa.',
+            },
+            contextId,
+          ),
+      );
+  }
+
+  private deliver(message: unknown, contextId: number | undefined): void {
+    if (this.destroyed || contextId === undefined || !this.contexts.has(contextId)) return;
+    this.cdp.post(
+      'Runtime.callFunctionOn',
+      {
+        functionDeclaration: `function (message) { const deliver = globalThis[${JSON.stringify(this.names.delivery)}]; if (typeof deliver === 'function') deliver(message); }`,
+        executionContextId: contextId,
+        arguments: [{ value: message }],
+        awaitPromise: false,
+        returnByValue: true,
+      },
+      this.sessionId,
+    );
+  }
+
+  // ---------------------------------------------------------------- close guard
+
+  setCloseGuard(guard: CloseGuard | undefined): void {
+    this.guard = guard;
+    this.deliver({ t: 'guard', armed: guard !== undefined }, this.mainContextId);
+  }
+
+  private async onBeforeUnload(): Promise<void> {
+    const guard = this.guard;
+    if (!guard) {
+      this.cdp.post('Page.handleJavaScriptDialog', { accept: true }, this.sessionId);
+      return;
+    }
+    if (this.guardRunning) {
+      this.cdp.post('Page.handleJavaScriptDialog', { accept: false }, this.sessionId);
+      return;
+    }
+    this.guardRunning = true;
+    try {
+      // Saving first, while the page waits: a healthy disk lets the close (or reload) go on.
+      const saved = await guard.save().then(
+        (ok) => ok === true,
+        () => false,
+      );
+      if (saved) {
+        this.cdp.post('Page.handleJavaScriptDialog', { accept: true }, this.sessionId);
+        return;
+      }
+      await this.cdp
+        .send('Page.handleJavaScriptDialog', { accept: false }, this.sessionId)
+        .catch(() => undefined);
+      const discard = await guard.confirmDiscard().then(
+        (ok) => ok === true,
+        () => false,
+      );
+      if (discard) await this.close();
+    } finally {
+      this.guardRunning = false;
+    }
+  }
+
+  // ---------------------------------------------------------------- window
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  currentUrl(): string | undefined {
+    return this.frames.get(this.mainFrameId);
+  }
+
+  notify(channel: string, payload: unknown): void {
+    if (this.destroyed) return;
+    this.deliver({ t: 'ntf', ch: channel, p: payload ?? null }, this.mainContextId);
+  }
+
+  async getBounds(): Promise<WindowBounds> {
+    const { bounds } = await this.cdp.send<{
+      bounds: {
+        left: number;
+        top: number;
+        width: number;
+        height: number;
+        windowState: WindowState;
+      };
+    }>('Browser.getWindowBounds', { windowId: this.windowId });
+    return {
+      x: bounds.left,
+      y: bounds.top,
+      width: bounds.width,
+      height: bounds.height,
+      state: bounds.windowState,
+    };
+  }
+
+  async setBounds(bounds: Partial<Rect>): Promise<void> {
+    const current = await this.getBounds();
+    if (current.state !== 'normal') {
+      await this.cdp.send('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { windowState: 'normal' },
+      });
+    }
+    const next: Record<string, number> = {};
+    if (bounds.x !== undefined) next.left = Math.round(bounds.x);
+    if (bounds.y !== undefined) next.top = Math.round(bounds.y);
+    if (bounds.width !== undefined) next.width = Math.round(bounds.width);
+    if (bounds.height !== undefined) next.height = Math.round(bounds.height);
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: next });
+  }
+
+  async setState(state: WindowState): Promise<void> {
+    const current = await this.getBounds();
+    if (current.state === state) return;
+    if (current.state !== 'normal' && state !== 'normal') {
+      await this.cdp.send('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { windowState: 'normal' },
+      });
+    }
+    await this.cdp.send('Browser.setWindowBounds', {
+      windowId: this.windowId,
+      bounds: { windowState: state },
+    });
+  }
+
+  private enforcing = false;
+  private async enforceMinSize(): Promise<void> {
+    const min = this.options.minSize;
+    if (!min || this.destroyed || this.enforcing) return;
+    this.enforcing = true;
+    try {
+      const bounds = await this.getBounds();
+      if (bounds.state !== 'normal') return;
+      if (bounds.width >= min.width && bounds.height >= min.height) return;
+      await this.cdp.send('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: {
+          width: Math.max(bounds.width, min.width),
+          height: Math.max(bounds.height, min.height),
+        },
+      });
+    } catch {
+      // the window may be closing
+    } finally {
+      this.enforcing = false;
+    }
+  }
+
+  async bringToFront(): Promise<void> {
+    if (this.destroyed) return;
+    const bounds = await this.getBounds();
+    if (bounds.state === 'minimized') {
+      await this.cdp.send('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { windowState: 'normal' },
+      });
+      if (this.options.placement.kind === 'maximized')
+        await this.setState('maximized').catch(() => undefined);
+    }
+    await this.cdp.send('Page.bringToFront', {}, this.sessionId).catch(() => undefined);
+    await this.cdp
+      .send('Target.activateTarget', { targetId: this.targetId })
+      .catch(() => undefined);
+  }
+
+  showMessageBox(options: MessageBoxOptions): Promise<number> {
+    if (this.destroyed || this.mainContextId === undefined) {
+      return Promise.reject(new Error('A janela não pode mostrar a caixa de mensagem.'));
+    }
+    if (!this.bridgeEnabled) return Promise.reject(new Error('A janela não tem a ponte da mesa.'));
+    const id = this.nextModal++;
+    return new Promise<number>((resolve, reject) => {
+      this.modals.set(id, { resolve, reject });
+      this.deliver(
+        {
+          t: 'modal',
+          id,
+          options: {
+            title: options.title,
+            message: options.message,
+            detail: options.detail,
+            buttons: [...options.buttons],
+            defaultId: options.defaultId,
+            cancelId: options.cancelId,
+          },
+        },
+        this.mainContextId,
+      );
+      void this.bringToFront().catch(() => undefined);
+    });
+  }
+
+  onClosed(listener: () => void): () => void {
+    if (this.destroyed) {
+      queueMicrotask(listener);
+      return () => undefined;
+    }
+    this.closedListeners.add(listener);
+    return () => this.closedListeners.delete(listener);
+  }
+
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    this.guard = undefined;
+    await this.cdp.send('Browser.close').catch(() => undefined);
+    const exited = await Promise.race([
+      this.browser.exited.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5000).unref()),
+    ]);
+    if (!exited) this.browser.kill();
+    this.markDestroyed();
+  }
+
+  /** The displays as the browser sees them. */
+  async screenInfos(): Promise<ScreenInfo[]> {
+    const { screenInfos } = await this.cdp.send<{ screenInfos: ScreenInfo[] }>(
+      'Emulation.getScreenInfos',
+      {},
+      this.sessionId,
+    );
+    return screenInfos;
+  }
+
+  whenFirstPaint(): Promise<number> {
+    return this.firstPaint;
+  }
+
+  processIds(): number[] {
+    const pid = this.browser.process.pid;
+    return pid === undefined ? [] : [pid];
+  }
+
+  private markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    if (this.minSizeTimer) clearInterval(this.minSizeTimer);
+    for (const [, waiting] of this.modals) waiting.reject(new Error('A janela foi fechada.'));
+    this.modals.clear();
+    // The browser has nothing left to show; do not leave it behind.
+    setTimeout(() => this.browser.kill(), 3000).unref();
+    for (const listener of [...this.closedListeners]) {
+      try {
+        listener();
+      } catch {
+        // one listener's fault must not keep the others from running
+      }
+    }
+    this.closedListeners.clear();
+  }
+
+  // ---------------------------------------------------------------- debug access
+
+  private async evaluate(expression: string): Promise<unknown> {
+    const result = await this.cdp.send<{
+      result: { value?: unknown; description?: string };
+      exceptionDetails?: { text?: string; exception?: { description?: string } };
+    }>(
+      'Runtime.evaluate',
+      { expression, awaitPromise: true, returnByValue: true, userGesture: true },
+      this.sessionId,
+    );
+    if (result.exceptionDetails) {
+      throw new Error(
+        result.exceptionDetails.exception?.description ??
+          result.exceptionDetails.text ??
+          'evaluate',
+      );
+    }
+    return result.result.value;
+  }
+
+  private async screenshot(): Promise<Buffer> {
+    const { data } = await this.cdp.send<{ data: string }>(
+      'Page.captureScreenshot',
+      { format: 'png' },
+      this.sessionId,
+    );
+    return Buffer.from(data, 'base64');
+  }
+
+  private async click(x: number, y: number): Promise<void> {
+    const s = this.sessionId;
+    await this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y }, s);
+    await this.cdp.send(
+      'Input.dispatchMouseEvent',
+      { type: 'mousePressed', x, y, button: 'left', clickCount: 1 },
+      s,
+    );
+    await this.cdp.send(
+      'Input.dispatchMouseEvent',
+      { type: 'mouseReleased', x, y, button: 'left', clickCount: 1 },
+      s,
+    );
+  }
+
+  private async typeText(text: string): Promise<void> {
+    await this.cdp.send('Input.insertText', { text }, this.sessionId);
+  }
+
+  private async pressKey(key: string): Promise<void> {
+    const known = KEY_CODES[key];
+    const base = known
+      ? { key: key === 'Space' ? ' ' : key, code: known.code, windowsVirtualKeyCode: known.keyCode }
+      : {
+          key,
+          code: `Key${key.toUpperCase()}`,
+          windowsVirtualKeyCode: key.toUpperCase().charCodeAt(0),
+        };
+    const text = known ? known.text : key;
+    await this.cdp.send(
+      'Input.dispatchKeyEvent',
+      { type: text ? 'keyDown' : 'rawKeyDown', ...base, text },
+      this.sessionId,
+    );
+    await this.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base }, this.sessionId);
+  }
+
+  private async navigateUnchecked(url: string): Promise<void> {
+    this.uncheckedUrls.add(url);
+    await this.cdp.send('Page.navigate', { url }, this.sessionId);
+  }
+}
+
+const BYTES_TAG = '$kb';
+
+/** Byte blocks arrive as tagged base64 records; everything else is plain JSON. */
+export function decodeArgs(args: unknown[]): unknown[] {
+  return args.map((arg) => decodeValue(arg, 0));
+}
+
+function decodeValue(value: unknown, depth: number): unknown {
+  if (value === null || typeof value !== 'object' || depth > 32) return value;
+  if (Array.isArray(value)) return value.map((item) => decodeValue(item, depth + 1));
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record);
+  if (keys.length === 1 && keys[0] === BYTES_TAG && typeof record[BYTES_TAG] === 'string') {
+    return new Uint8Array(Buffer.from(record[BYTES_TAG] as string, 'base64'));
+  }
+  const out: Record<string, unknown> = {};
+  for (const key of keys) out[key] = decodeValue(record[key], depth + 1);
+  return out;
+}

@@ -1,0 +1,133 @@
+// A local control socket for the end-to-end tests: inspect and drive the real windows.
+// Started only when KESTRAN_TEST_CONTROL names a socket path in a development build; an
+// installed build and `npm start` never start it. Newline-delimited JSON, owner-only socket.
+import fs from 'node:fs';
+import net from 'node:net';
+import type { PlatformWindow, Rect, WindowState, WindowSystem } from './types';
+
+export const TEST_CONTROL_ENV = 'KESTRAN_TEST_CONTROL';
+
+export interface TestControlDeps {
+  socketPath: string;
+  system: WindowSystem;
+  operatorWindow(): PlatformWindow | undefined;
+  openWindow(options: { route: string; bridge: boolean }): Promise<PlatformWindow>;
+  quit(): Promise<void>;
+}
+
+type Command = { id?: unknown; cmd?: unknown; window?: unknown; [key: string]: unknown };
+
+export async function startTestControl(deps: TestControlDeps): Promise<() => void> {
+  const pick = (command: Command): PlatformWindow => {
+    const id = command.window;
+    const window =
+      typeof id === 'string'
+        ? deps.system.windows().find((candidate) => candidate.id === id)
+        : deps.operatorWindow();
+    if (!window || window.isDestroyed()) throw new Error('janela inexistente');
+    return window;
+  };
+
+  const run = async (command: Command): Promise<unknown> => {
+    switch (command.cmd) {
+      case 'ping':
+        return 'pong';
+      case 'windows':
+        return deps.system.windows().map((window) => ({
+          id: window.id,
+          role: window.role,
+          url: window.currentUrl() ?? null,
+          destroyed: window.isDestroyed(),
+          operator: window === deps.operatorWindow(),
+        }));
+      case 'evaluate':
+        return pick(command).debug.evaluate(String(command.expression));
+      case 'screenshot':
+        return (await pick(command).debug.screenshot()).toString('base64');
+      case 'bounds':
+        return pick(command).getBounds();
+      case 'setBounds':
+        await pick(command).setBounds(command.bounds as Partial<Rect>);
+        return null;
+      case 'setState':
+        await pick(command).setState(command.state as WindowState);
+        return null;
+      case 'click':
+        await pick(command).debug.click(Number(command.x), Number(command.y));
+        return null;
+      case 'type':
+        await pick(command).debug.typeText(String(command.text));
+        return null;
+      case 'key':
+        await pick(command).debug.pressKey(String(command.key));
+        return null;
+      case 'navigateUnchecked':
+        await pick(command).debug.navigateUnchecked(String(command.url));
+        return null;
+      case 'openWindow': {
+        const window = await deps.openWindow({
+          route: String(command.route ?? '/'),
+          bridge: command.bridge !== false,
+        });
+        return window.id;
+      }
+      case 'closeWindow':
+        await pick(command).close();
+        return null;
+      case 'firstPaint':
+        return pick(command).whenFirstPaint();
+      case 'pids':
+        return {
+          core: process.pid,
+          browsers: deps.system.windows().flatMap((window) => window.processIds()),
+        };
+      case 'displays':
+        return deps.system.displays.list();
+      case 'quit':
+        setTimeout(() => void deps.quit(), 10);
+        return null;
+      default:
+        throw new Error(`comando desconhecido: ${String(command.cmd)}`);
+    }
+  };
+
+  const server = net.createServer((socket) => {
+    socket.setEncoding('utf8');
+    let buffer = '';
+    socket.on('data', (chunk: string) => {
+      buffer += chunk;
+      let end = buffer.indexOf('\n');
+      while (end >= 0) {
+        const line = buffer.slice(0, end);
+        buffer = buffer.slice(end + 1);
+        end = buffer.indexOf('\n');
+        let command: Command;
+        try {
+          command = JSON.parse(line) as Command;
+        } catch {
+          continue;
+        }
+        run(command).then(
+          (value) =>
+            socket.write(`${JSON.stringify({ id: command.id, ok: true, value: value ?? null })}\n`),
+          (error: unknown) =>
+            socket.write(
+              `${JSON.stringify({ id: command.id, ok: false, error: error instanceof Error ? error.message : String(error) })}\n`,
+            ),
+        );
+      }
+    });
+    socket.on('error', () => undefined);
+  });
+  server.unref();
+  fs.rmSync(deps.socketPath, { force: true });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(deps.socketPath, () => resolve());
+  });
+  fs.chmodSync(deps.socketPath, 0o600);
+  return () => {
+    server.close();
+    fs.rmSync(deps.socketPath, { force: true });
+  };
+}
