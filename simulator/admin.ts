@@ -137,6 +137,25 @@ export function registerAdminRoutes(
     ok(res);
   });
 
+  router.admin('POST', '/lose-answer', (req, res) => {
+    const input = body(req, res);
+    if (!input) return;
+    const matcher = readMatcher(input);
+    const { count, mode } = input;
+    if (
+      matcher === 'invalid' ||
+      typeof count !== 'number' ||
+      !Number.isInteger(count) ||
+      count < 1 ||
+      (mode !== undefined && mode !== 'destroy' && mode !== 'hang')
+    ) {
+      bad(res, 'Use { count ≥ 1, mode?: "destroy" | "hang", prefix?, pattern?, method? }.');
+      return;
+    }
+    ctx.network.addLostAnswer({ ...matcher, count, mode: mode ?? 'destroy' });
+    ok(res);
+  });
+
   router.admin('POST', '/network/clear', (_req, res) => {
     ctx.network.clear();
     ok(res);

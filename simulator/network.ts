@@ -18,6 +18,13 @@ export interface CannedAnswer extends PathMatcher {
   readonly headers?: Readonly<Record<string, string>>;
 }
 
+/** The request is handled (and applied) but its answer never arrives. */
+export interface LostAnswer extends PathMatcher {
+  readonly count: number;
+  /** 'destroy': the connection is reset (the caller sees offline); 'hang': it stays silent. */
+  readonly mode: 'destroy' | 'hang';
+}
+
 interface Switch {
   enabled: boolean;
   matcher: PathMatcher | undefined;
@@ -28,13 +35,14 @@ export interface NetworkSnapshot {
   readonly hang: boolean;
   readonly delayMs: number;
   readonly canned: number;
+  readonly lostAnswers: number;
 }
 
 export type NetworkVerdict =
   | { readonly kind: 'offline' }
   | { readonly kind: 'hang' }
   | { readonly kind: 'canned'; readonly answer: CannedAnswer }
-  | { readonly kind: 'pass'; readonly delayMs: number };
+  | { readonly kind: 'pass'; readonly delayMs: number; readonly loseAnswer?: 'destroy' | 'hang' };
 
 function matches(matcher: PathMatcher | undefined, method: string, path: string): boolean {
   if (!matcher) return true;
@@ -49,6 +57,7 @@ export class NetworkControls {
   private hang: Switch = { enabled: false, matcher: undefined };
   private delay = { ms: 0, matcher: undefined as PathMatcher | undefined };
   private canned: { answer: CannedAnswer; remaining: number }[] = [];
+  private lost: { answer: LostAnswer; remaining: number }[] = [];
   private readonly hangListeners = new Set<() => void>();
 
   setOffline(enabled: boolean, matcher?: PathMatcher): void {
@@ -64,11 +73,15 @@ export class NetworkControls {
   addCanned(answer: CannedAnswer): void {
     if (answer.count > 0) this.canned.push({ answer, remaining: answer.count });
   }
+  addLostAnswer(answer: LostAnswer): void {
+    if (answer.count > 0) this.lost.push({ answer, remaining: answer.count });
+  }
   clear(): void {
     this.setOffline(false);
     this.setHang(false);
     this.setDelay(0);
     this.canned = [];
+    this.lost = [];
   }
 
   /** For the hub and other non-HTTP paths: is this path switched off? */
@@ -103,6 +116,7 @@ export class NetworkControls {
       hang: this.hang.enabled,
       delayMs: this.delay.ms,
       canned: this.canned.reduce((n, c) => n + c.remaining, 0),
+      lostAnswers: this.lost.reduce((n, c) => n + c.remaining, 0),
     };
   }
 }

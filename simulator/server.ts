@@ -74,6 +74,19 @@ function readBody(req: IncomingMessage): Promise<{ text: string; tooLarge: boole
   });
 }
 
+/** The handler still runs (and applies the act); only its answer is lost on the way back. */
+function loseAnswer(req: IncomingMessage, res: ServerResponse, mode: 'destroy' | 'hang'): void {
+  const swallow = function (this: ServerResponse) {
+    return this;
+  };
+  res.writeHead = swallow as unknown as ServerResponse['writeHead'];
+  res.setHeader = swallow as unknown as ServerResponse['setHeader'];
+  res.end = function (this: ServerResponse) {
+    if (mode === 'destroy') req.socket.destroy();
+    return this;
+  } as unknown as ServerResponse['end'];
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<SimulatorHandle> {
@@ -204,6 +217,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         return;
       }
       if (verdict.delayMs > 0) await sleep(verdict.delayMs);
+      if (verdict.loseAnswer) loseAnswer(req, res, verdict.loseAnswer);
     }
 
     const { text, tooLarge } = await readBody(req);

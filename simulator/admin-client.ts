@@ -1,0 +1,133 @@
+// Typed client of the simulator's admin switches, for tests. Failures throw: a test that cannot
+// set up its simulator should stop right there.
+import type { ReceivedEntry, ResultCorrection } from './context';
+import type { CannedAnswer, LostAnswer, NetworkSnapshot, PathMatcher } from './network';
+
+export interface AppliedCounts {
+  /** Applications per "drawId/matchId" (local fights: "local/{id}"). Replays do not count. */
+  readonly results: Readonly<Record<string, number>>;
+  /** Applications per commandId. */
+  readonly commands: Readonly<Record<string, number>>;
+}
+
+export interface AdminClient {
+  /** Back to the seed: state, received log, network switches, correction, token lifetime. */
+  reset(): Promise<void>;
+  status(): Promise<{ network: NetworkSnapshot; tokenLifetimeSeconds: number }>;
+  /** Refuse (reset) connections on matching paths; every API and photo path without a matcher. */
+  offline(enabled: boolean, matcher?: PathMatcher): Promise<void>;
+  /** Accept requests and never answer (switching it off resets the hung connections). */
+  hang(enabled: boolean, matcher?: PathMatcher): Promise<void>;
+  delay(ms: number, matcher?: PathMatcher): Promise<void>;
+  /** Answer the next `count` matching requests with this status, problem body and headers. */
+  respond(answer: CannedAnswer): Promise<void>;
+  /** Handle (apply) the next `count` matching requests but lose their answers. */
+  loseAnswer(answer: Omit<LostAnswer, 'mode'> & { mode?: LostAnswer['mode'] }): Promise<void>;
+  clearNetwork(): Promise<void>;
+  /** The next applied result is recorded with these official values instead of those sent. */
+  correctNextResult(correction: ResultCorrection): Promise<void>;
+  moveDraw(
+    drawId: string,
+    areaNumbers: number | readonly number[],
+    championshipId?: string,
+  ): Promise<number[]>;
+  /** Puts these draws first in the area's queue, in this order; raises the run-order hook. */
+  orderArea(
+    areaNumber: number,
+    drawIds: readonly string[],
+    options?: { championshipId?: string; keepPriority?: boolean },
+  ): Promise<string[]>;
+  notifyRunOrderChanged(areaNumber: number, championshipId?: string): Promise<void>;
+  dropHubConnections(): Promise<void>;
+  /** What arrived, oldest first. Kinds: session, start, result, reversal, finalize, localFight, … */
+  received(kind?: string): Promise<ReceivedEntry[]>;
+  applied(): Promise<AppliedCounts>;
+  setTokenLifetime(seconds: number): Promise<void>;
+  /** A valid staff token without going through the access code (negative lifetime: already expired). */
+  issueToken(championshipId: string, lifetimeSeconds?: number): Promise<string>;
+  /** The draw as the server holds it (with versions), plus the ids of started matches. */
+  draw(
+    drawId: string,
+    championshipId?: string,
+  ): Promise<Record<string, unknown> & { startedMatchIds: string[] }>;
+  /** Any admin route, including those other modules add. */
+  call<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T>;
+}
+
+export function createAdminClient(adminUrl: string): AdminClient {
+  const base = adminUrl.replace(/\/+$/, '');
+  async function call<T>(
+    method: 'GET' | 'POST' | 'DELETE',
+    path: string,
+    body?: unknown,
+  ): Promise<T> {
+    const response = await fetch(`${base}${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    const text = await response.text();
+    const parsed: unknown = text ? JSON.parse(text) : undefined;
+    if (!response.ok) {
+      const detail = (parsed as { detail?: string; title?: string } | undefined) ?? {};
+      throw new Error(
+        `admin ${method} ${path}: ${response.status} ${detail.detail ?? detail.title ?? ''}`,
+      );
+    }
+    return parsed as T;
+  }
+  const post = async (path: string, body: unknown = {}) => {
+    await call('POST', path, body);
+  };
+
+  return {
+    reset: () => post('/reset'),
+    status: () => call('GET', '/'),
+    offline: (enabled, matcher) => post('/offline', { enabled, ...matcher }),
+    hang: (enabled, matcher) => post('/hang', { enabled, ...matcher }),
+    delay: (ms, matcher) => post('/delay', { ms, ...matcher }),
+    respond: (answer) => post('/respond', answer),
+    loseAnswer: (answer) => post('/lose-answer', answer),
+    clearNetwork: () => post('/network/clear'),
+    correctNextResult: (correction) => post('/correct-next-result', correction),
+    moveDraw: async (drawId, areaNumbers, championshipId) =>
+      (
+        await call<{ areaNumbers: number[] }>('POST', `/draws/${encodeURIComponent(drawId)}/move`, {
+          areaNumbers: typeof areaNumbers === 'number' ? [areaNumbers] : areaNumbers,
+          ...(championshipId ? { championshipId } : {}),
+        })
+      ).areaNumbers,
+    orderArea: async (areaNumber, drawIds, options = {}) =>
+      (
+        await call<{ drawIds: string[] }>('POST', `/areas/${areaNumber}/order`, {
+          drawIds,
+          ...options,
+        })
+      ).drawIds,
+    notifyRunOrderChanged: (areaNumber, championshipId) =>
+      post(`/areas/${areaNumber}/notify`, championshipId ? { championshipId } : {}),
+    dropHubConnections: () => post('/hub/drop'),
+    received: async (kind) =>
+      (
+        await call<{ items: ReceivedEntry[] }>(
+          'GET',
+          `/received${kind ? `?kind=${encodeURIComponent(kind)}` : ''}`,
+        )
+      ).items,
+    applied: () => call('GET', '/applied'),
+    setTokenLifetime: (seconds) => post('/token-lifetime', { seconds }),
+    issueToken: async (championshipId, lifetimeSeconds) =>
+      (
+        await call<{ token: string }>('POST', '/tokens', {
+          championshipId,
+          ...(lifetimeSeconds !== undefined ? { lifetimeSeconds } : {}),
+        })
+      ).token,
+    draw: (drawId, championshipId) =>
+      call(
+        'GET',
+        `/draws/${encodeURIComponent(drawId)}${championshipId ? `?championshipId=${encodeURIComponent(championshipId)}` : ''}`,
+      ),
+    call,
+  };
+}
