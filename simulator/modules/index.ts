@@ -3,9 +3,11 @@ import type { SimulatorModule } from '../context';
 import { boardModule } from './board';
 import { finalizeModule } from './finalize';
 import { hubModule } from './hub';
+import { liveModule } from './live';
 import { localFightsModule } from './local-fights';
 import { matchesModule } from './matches';
 import { photosModule } from './photos';
+import { runOrderModule } from './run-order';
 import { sessionModule } from './session';
 
 export const modules: readonly SimulatorModule[] = [
@@ -16,4 +18,6 @@ export const modules: readonly SimulatorModule[] = [
   finalizeModule,
   localFightsModule,
   photosModule,
+  liveModule,
+  runOrderModule,
 ];
