@@ -36,6 +36,8 @@ export interface NetworkSnapshot {
   readonly delayMs: number;
   readonly canned: number;
   readonly lostAnswers: number;
+  /** Requests currently held without an answer. */
+  readonly hungRequests: number;
 }
 
 export type NetworkVerdict =
@@ -101,6 +103,12 @@ export class NetworkControls {
     }
     const delayMs =
       this.delay.ms > 0 && matches(this.delay.matcher, method, path) ? this.delay.ms : 0;
+    const lost = this.lost.find((c) => c.remaining > 0 && matches(c.answer, method, path));
+    if (lost) {
+      lost.remaining -= 1;
+      this.lost = this.lost.filter((c) => c.remaining > 0);
+      return { kind: 'pass', delayMs, loseAnswer: lost.answer.mode };
+    }
     return { kind: 'pass', delayMs };
   }
 
@@ -117,6 +125,7 @@ export class NetworkControls {
       delayMs: this.delay.ms,
       canned: this.canned.reduce((n, c) => n + c.remaining, 0),
       lostAnswers: this.lost.reduce((n, c) => n + c.remaining, 0),
+      hungRequests: this.hangListeners.size,
     };
   }
 }

@@ -608,8 +608,22 @@ function buildSeed() {
 
 export const SEED: { readonly championships: readonly SeedChampionship[] } = buildSeed();
 
+type SingleDrawKey =
+  | 'priorityDraw'
+  | 'finalDraw'
+  | 'bronzeReadyDraw'
+  | 'roundRobinDraw'
+  | 'twoAreaDraw'
+  | 'weighInDraw'
+  | 'noGiDraw'
+  | 'soloDraw'
+  | 'finishedDraw'
+  | 'secondChampionshipDraw';
+
 /** Well-known ids for tests and the demo. */
-export const SEED_IDS = {
+export const SEED_IDS: Readonly<Record<SingleDrawKey, string>> & {
+  readonly pendingDraws: readonly string[];
+} = {
   priorityDraw: 'd-master1-marrom-m-leve',
   finalDraw: 'd-adulto-roxa-f-pena',
   bronzeReadyDraw: 'd-adulto-azul-f-leve',
@@ -621,4 +635,4 @@ export const SEED_IDS = {
   finishedDraw: 'd-adulto-preta-f-medio',
   pendingDraws: ['d-juvenil-branca-f-galo', 'd-master3-azul-m-pesado'],
   secondChampionshipDraw: 'd-rj-adulto-roxa-m-pluma',
-} as const;
+};
