@@ -9,6 +9,7 @@ import { matchesModule } from './matches';
 import { photosModule } from './photos';
 import { runOrderModule } from './run-order';
 import { sessionModule } from './session';
+import { weighInModule } from './weigh-in';
 
 export const modules: readonly SimulatorModule[] = [
   sessionModule,
@@ -20,4 +21,5 @@ export const modules: readonly SimulatorModule[] = [
   photosModule,
   liveModule,
   runOrderModule,
+  weighInModule,
 ];
