@@ -40,10 +40,31 @@ keyring_works() {
   [[ "$read_back" == "$probe" ]]
 }
 
+# Exports the NAME=value lines that gnome-keyring-daemon prints; other lines are ignored.
+export_assignments() {
+  local name value
+  while IFS='=' read -r name value; do
+    if [[ "$name" =~ ^[A-Z_][A-Z0-9_]*$ && -n "$value" ]]; then
+      export "$name=$value"
+    fi
+  done <<<"$1"
+}
+
+secret_service_running() {
+  dbus-send --session --print-reply --dest=org.freedesktop.DBus /org/freedesktop/DBus \
+    org.freedesktop.DBus.NameHasOwner string:org.freedesktop.secrets 2>/dev/null | grep -q 'boolean true'
+}
+
 # 2. An unlocked keyring for the secure-storage tests. Its files live in the scratch directory,
-# never in the user's own keyrings. On our own bus no probe comes first: a probe would have the
-# bus start a locked keyring that asks for a password on a screen nobody sees.
-if [[ "${KESTRAN_TEST_OWN_BUS:-}" == 1 ]] || ! keyring_works; then
+# never in the user's own keyrings. A keyring already on the bus is used when it works; nothing
+# is probed before one runs, since a probe would have the bus start a locked keyring that asks
+# for a password on a screen nobody sees.
+if [[ "${KESTRAN_TEST_OWN_BUS:-}" != 1 ]] && secret_service_running; then
+  if ! keyring_works; then
+    echo "test: the session's keyring does not store secrets (locked?); unlock it, or run without DBUS_SESSION_BUS_ADDRESS" >&2
+    exit 1
+  fi
+else
   if ! command -v gnome-keyring-daemon >/dev/null; then
     echo "test: gnome-keyring-daemon is missing (Debian package gnome-keyring)" >&2
     exit 1
@@ -56,13 +77,9 @@ if [[ "${KESTRAN_TEST_OWN_BUS:-}" == 1 ]] || ! keyring_works; then
   mkdir -p "$scratch/keyrings"
   keyring_env=$(printf 'kestran-test\n' |
     XDG_DATA_HOME="$scratch/keyrings" gnome-keyring-daemon --unlock --components=secrets 2>/dev/null || true)
-  while IFS='=' read -r name value; do
-    [[ "$name" =~ ^[A-Z_]+$ ]] && export "$name=$value"
-  done <<<"$keyring_env"
+  export_assignments "$keyring_env"
   keyring_env=$(XDG_DATA_HOME="$scratch/keyrings" gnome-keyring-daemon --start --components=secrets 2>/dev/null || true)
-  while IFS='=' read -r name value; do
-    [[ "$name" =~ ^[A-Z_]+$ ]] && export "$name=$value"
-  done <<<"$keyring_env"
+  export_assignments "$keyring_env"
   if ! keyring_works; then
     echo "test: the keyring does not store and read back a secret" >&2
     exit 1
