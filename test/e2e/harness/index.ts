@@ -1,0 +1,388 @@
+// Launches the real application (core + Chromium windows) as a child process and drives it
+// through the core's test control socket. Each launch gets a temporary data directory.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureDisplay } from './display';
+
+export const REPO_ROOT = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  '..',
+);
+export const SCREENSHOT_DIR = path.join(REPO_ROOT, 'docs', 'screenshots');
+
+let built: Promise<void> | undefined;
+
+/** Builds the interface bundle once per test process (skip with KESTRAN_E2E_SKIP_BUILD=1). */
+export function ensureInterfaceBuilt(): Promise<void> {
+  built ??= new Promise<void>((resolve, reject) => {
+    const index = path.join(REPO_ROOT, 'dist', 'interface', 'index.html');
+    if (process.env.KESTRAN_E2E_SKIP_BUILD === '1' && fs.existsSync(index)) {
+      resolve();
+      return;
+    }
+    const result = spawnSync(
+      'npx',
+      ['vite', 'build', '--config', 'interface/vite.config.ts', '--logLevel', 'error'],
+      {
+        cwd: REPO_ROOT,
+        encoding: 'utf8',
+      },
+    );
+    if (result.status === 0 && fs.existsSync(index)) resolve();
+    else reject(new Error(`A interface não foi construída: ${result.stderr || result.stdout}`));
+  });
+  return built;
+}
+
+export interface WindowSummary {
+  id: string;
+  role: string;
+  url: string | null;
+  destroyed: boolean;
+  operator: boolean;
+}
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  state: 'normal' | 'maximized' | 'minimized' | 'fullscreen';
+}
+
+export interface LaunchOptions {
+  /** Extra environment for the core (merged over the test's own, minus KESTRAN_API_BASE_URL). */
+  env?: Record<string, string | undefined>;
+  /** Reuse a data directory (e.g. for a second launch); a fresh temporary one otherwise. */
+  userDataDir?: string;
+  /** Wait for the operator window's first paint (default true). */
+  waitForWindow?: boolean;
+}
+
+export interface RunningApp {
+  readonly userDataDir: string;
+  readonly child: ChildProcess;
+  /** Resolves with the exit code when the core has exited. */
+  readonly exited: Promise<number | null>;
+  /** Everything the core wrote to stdout and stderr so far. */
+  logs(): string;
+  waitForLog(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  command<T = unknown>(cmd: string, args?: Record<string, unknown>): Promise<T>;
+  windows(): Promise<WindowSummary[]>;
+  evaluate<T = unknown>(expression: string, windowId?: string): Promise<T>;
+  /** Polls an expression in the window until it is truthy; answers its last value. */
+  waitForExpression<T = unknown>(
+    expression: string,
+    options?: { windowId?: string; timeoutMs?: number },
+  ): Promise<T>;
+  screenshot(windowId?: string): Promise<Buffer>;
+  /** Writes a PNG into docs/screenshots (or an absolute path) and returns its path. */
+  saveScreenshot(name: string, windowId?: string): Promise<string>;
+  bounds(windowId?: string): Promise<Bounds>;
+  setBounds(bounds: Partial<Omit<Bounds, 'state'>>, windowId?: string): Promise<void>;
+  setState(state: Bounds['state'], windowId?: string): Promise<void>;
+  click(x: number, y: number, windowId?: string): Promise<void>;
+  /** Clicks the centre of the first element matching a CSS selector. */
+  clickSelector(selector: string, windowId?: string): Promise<void>;
+  typeText(text: string, windowId?: string): Promise<void>;
+  pressKey(key: string, windowId?: string): Promise<void>;
+  navigateUnchecked(url: string, windowId?: string): Promise<void>;
+  openWindow(route: string, options?: { bridge?: boolean }): Promise<string>;
+  firstPaint(windowId?: string): Promise<number>;
+  pids(): Promise<{ core: number; browsers: number[] }>;
+  /** Asks the core to quit, waits for it, kills what is left and removes the temporary data. */
+  close(): Promise<void>;
+}
+
+function deadline<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`Tempo esgotado: ${what}`)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+class ControlClient {
+  private socket: net.Socket | undefined;
+  private next = 1;
+  private buffer = '';
+  private readonly pending = new Map<
+    number,
+    { resolve: (v: unknown) => void; reject: (e: Error) => void }
+  >();
+
+  constructor(private readonly socketPath: string) {}
+
+  async connect(timeoutMs: number, alive: () => boolean): Promise<void> {
+    const end = Date.now() + timeoutMs;
+    while (Date.now() < end && alive()) {
+      try {
+        await new Promise<void>((resolve, reject) => {
+          const socket = net.connect(this.socketPath);
+          socket.once('connect', () => {
+            this.socket = socket;
+            resolve();
+          });
+          socket.once('error', reject);
+        });
+        break;
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+    if (!this.socket) throw new Error('O controle de testes da mesa não respondeu.');
+    this.socket.setEncoding('utf8');
+    this.socket.on('data', (chunk: string) => {
+      this.buffer += chunk;
+      let index = this.buffer.indexOf('\n');
+      while (index >= 0) {
+        const line = this.buffer.slice(0, index);
+        this.buffer = this.buffer.slice(index + 1);
+        index = this.buffer.indexOf('\n');
+        const message = JSON.parse(line) as {
+          id: number;
+          ok: boolean;
+          value?: unknown;
+          error?: string;
+        };
+        const waiting = this.pending.get(message.id);
+        if (!waiting) continue;
+        this.pending.delete(message.id);
+        if (message.ok) waiting.resolve(message.value);
+        else waiting.reject(new Error(message.error));
+      }
+    });
+    this.socket.on('close', () => {
+      for (const [, waiting] of this.pending) waiting.reject(new Error('controle fechado'));
+      this.pending.clear();
+    });
+    this.socket.on('error', () => undefined);
+  }
+
+  send<T>(cmd: string, args: Record<string, unknown> = {}): Promise<T> {
+    const socket = this.socket;
+    if (!socket || socket.destroyed) return Promise.reject(new Error('controle fechado'));
+    const id = this.next++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      socket.write(`${JSON.stringify({ id, cmd, ...args })}\n`);
+    });
+  }
+
+  close(): void {
+    this.socket?.destroy();
+  }
+}
+
+function coreEnv(
+  userDataDir: string,
+  display: string,
+  extra: Record<string, string | undefined> = {},
+) {
+  const env: Record<string, string | undefined> = { ...process.env };
+  delete env.KESTRAN_API_BASE_URL;
+  delete env.KESTRAN_TEST_CONTROL;
+  Object.assign(env, { DISPLAY: display, KESTRAN_USER_DATA_DIR: userDataDir, ...extra });
+  for (const key of Object.keys(env)) if (env[key] === undefined) delete env[key];
+  return env as NodeJS.ProcessEnv;
+}
+
+function spawnCore(env: NodeJS.ProcessEnv): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main', 'main.ts')], {
+    cwd: REPO_ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+/** Starts another copy on the same data directory; answers its exit code and output. */
+export async function launchSecondCopy(
+  userDataDir: string,
+  timeoutMs = 30_000,
+): Promise<{ code: number | null; output: string }> {
+  const { display } = await ensureDisplay();
+  const child = spawnCore(coreEnv(userDataDir, display));
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  const code = await Promise.race([
+    new Promise<number | null>((resolve) => child.once('exit', (value) => resolve(value))),
+    new Promise<'timeout'>((resolve) => setTimeout(() => resolve('timeout'), timeoutMs)),
+  ]);
+  if (code === 'timeout') {
+    child.kill('SIGKILL');
+    throw new Error(`A segunda cópia não terminou.\n${output}`);
+  }
+  return { code, output };
+}
+
+/** Starts the real application and waits for its operator window. */
+export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp> {
+  await ensureInterfaceBuilt();
+  const { display } = await ensureDisplay();
+  const ownDir = options.userDataDir === undefined;
+  const userDataDir = options.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kestran-e2e-'));
+  const socketPath = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kctl-')), 'c.sock');
+  const child = spawnCore(
+    coreEnv(userDataDir, display, { KESTRAN_TEST_CONTROL: socketPath, ...options.env }),
+  );
+  let output = '';
+  const waiters = new Set<() => void>();
+  const onOutput = (chunk: Buffer) => {
+    output += chunk.toString('utf8');
+    for (const waiter of [...waiters]) waiter();
+  };
+  child.stdout?.on('data', onOutput);
+  child.stderr?.on('data', onOutput);
+  const exited = new Promise<number | null>((resolve) => {
+    child.once('exit', (code) => resolve(code));
+  });
+  let running = true;
+  void exited.then(() => {
+    running = false;
+  });
+
+  const control = new ControlClient(socketPath);
+  const app: RunningApp = {
+    userDataDir,
+    child,
+    exited,
+    logs: () => output,
+    waitForLog(pattern, timeoutMs = 15_000) {
+      return deadline(
+        new Promise<string>((resolve) => {
+          const check = () => {
+            const match = pattern.exec(output);
+            if (match) {
+              waiters.delete(check);
+              resolve(match[0]);
+            }
+          };
+          waiters.add(check);
+          check();
+        }),
+        timeoutMs,
+        `log ${pattern}`,
+      );
+    },
+    command: (cmd, args) => control.send(cmd, args),
+    windows: () => control.send('windows'),
+    evaluate: (expression, windowId) => control.send('evaluate', { expression, window: windowId }),
+    async waitForExpression(expression, { windowId, timeoutMs = 15_000 } = {}) {
+      const end = Date.now() + timeoutMs;
+      let last: unknown;
+      while (Date.now() < end) {
+        try {
+          last = await control.send('evaluate', { expression, window: windowId });
+          if (last) return last as never;
+        } catch (error) {
+          last = error;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      throw new Error(`A expressão não se cumpriu: ${expression} (último valor: ${String(last)})`);
+    },
+    async screenshot(windowId) {
+      return Buffer.from(await control.send<string>('screenshot', { window: windowId }), 'base64');
+    },
+    async saveScreenshot(name, windowId) {
+      const file = path.isAbsolute(name)
+        ? name
+        : path.join(SCREENSHOT_DIR, name.endsWith('.png') ? name : `${name}.png`);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, await app.screenshot(windowId));
+      return file;
+    },
+    bounds: (windowId) => control.send('bounds', { window: windowId }),
+    setBounds: (bounds, windowId) => control.send('setBounds', { bounds, window: windowId }),
+    setState: (state, windowId) => control.send('setState', { state, window: windowId }),
+    click: (x, y, windowId) => control.send('click', { x, y, window: windowId }),
+    async clickSelector(selector, windowId) {
+      const point = await control.send<{ x: number; y: number } | null>('evaluate', {
+        window: windowId,
+        expression: `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return null; el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+      });
+      if (!point) throw new Error(`Elemento não encontrado: ${selector}`);
+      await control.send('click', { x: point.x, y: point.y, window: windowId });
+    },
+    typeText: (text, windowId) => control.send('type', { text, window: windowId }),
+    pressKey: (key, windowId) => control.send('key', { key, window: windowId }),
+    navigateUnchecked: (url, windowId) =>
+      control.send('navigateUnchecked', { url, window: windowId }),
+    openWindow: (route, opts = {}) =>
+      control.send('openWindow', { route, bridge: opts.bridge !== false }),
+    firstPaint: (windowId) => control.send('firstPaint', { window: windowId }),
+    pids: () => control.send('pids'),
+    async close() {
+      if (running) {
+        await control.send('quit').catch(() => undefined);
+        const code = await Promise.race([
+          exited,
+          new Promise<'timeout'>((r) => setTimeout(() => r('timeout'), 10_000)),
+        ]);
+        if (code === 'timeout') child.kill('SIGKILL');
+      }
+      control.close();
+      fs.rmSync(path.dirname(socketPath), { recursive: true, force: true });
+      if (ownDir) fs.rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+
+  try {
+    await control.connect(30_000, () => running);
+    if (options.waitForWindow !== false) {
+      const end = Date.now() + 30_000;
+      for (;;) {
+        const windows = await control.send<WindowSummary[]>('windows');
+        const operator = windows.find((window) => window.operator);
+        if (operator) {
+          await deadline(
+            control.send('firstPaint', { window: operator.id }),
+            30_000,
+            'primeira pintura',
+          );
+          break;
+        }
+        if (Date.now() > end) throw new Error('A janela da mesa não abriu.');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+  } catch (error) {
+    child.kill('SIGKILL');
+    await app.close();
+    throw new Error(
+      `${error instanceof Error ? error.message : String(error)}\n--- log da mesa ---\n${output}`,
+    );
+  }
+  return app;
+}
+
+/** A directory placed first on PATH whose `xdg-open` (and `open`) records its arguments. */
+export function recordingOpener(): { binDir: string; calls(): string[]; cleanup(): void } {
+  const binDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestran-opener-'));
+  const record = path.join(binDir, 'calls.txt');
+  const script = `#!/bin/sh\nprintf '%s\\n' "$*" >> '${record}'\n`;
+  for (const name of ['xdg-open', 'open']) {
+    fs.writeFileSync(path.join(binDir, name), script, { mode: 0o755 });
+  }
+  return {
+    binDir,
+    calls: () =>
+      fs.existsSync(record) ? fs.readFileSync(record, 'utf8').split('\n').filter(Boolean) : [],
+    cleanup: () => fs.rmSync(binDir, { recursive: true, force: true }),
+  };
+}

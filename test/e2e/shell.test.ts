@@ -1,0 +1,352 @@
+// The desktop shell in real Chromium windows: the operator window, navigation and permission
+// rules, the bridge's sender check, single instance and the window-selecting routes.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  launchApp,
+  launchSecondCopy,
+  recordingOpener,
+  REPO_ROOT,
+  type RunningApp,
+} from './harness';
+
+const WARNING = 'Chamada de IPC recusada: o frame remetente não é a interface da mesa.';
+const STATUS_BAR = 'footer[aria-label="Diagnóstico da mesa"]';
+
+async function waitUntil<T>(
+  read: () => Promise<T>,
+  accept: (value: T) => boolean,
+  timeoutMs = 15_000,
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let last = await read();
+  while (!accept(last) && Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    last = await read();
+  }
+  return last;
+}
+
+describe('operator window and navigation rules', () => {
+  let app: RunningApp;
+  let opener: ReturnType<typeof recordingOpener>;
+  let outside: http.Server;
+  let outsideUrl = '';
+
+  beforeAll(async () => {
+    opener = recordingOpener();
+    outside = http.createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<!doctype html><title>fora</title><p>página de fora</p>');
+    });
+    await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
+    outsideUrl = `http://127.0.0.1:${(outside.address() as AddressInfo).port}/fora.html`;
+    app = await launchApp({
+      env: {
+        PATH: `${opener.binDir}${path.delimiter}${process.env.PATH ?? ''}`,
+        KESTRAN_EXTRA_BROWSER_ARGS: '--use-fake-device-for-media-stream',
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    opener?.cleanup();
+    await new Promise((resolve) => outside?.close(resolve));
+  });
+
+  async function backHome(): Promise<void> {
+    const url = (await app.windows()).find((window) => window.operator)?.url ?? '';
+    if (!url.startsWith('https://mesa.kestran.invalid/')) {
+      await app.navigateUnchecked('https://mesa.kestran.invalid/index.html#/');
+    }
+    await app.waitForExpression(`document.querySelector(${JSON.stringify(STATUS_BAR)}) !== null`);
+  }
+
+  it('opens maximised, titled KESTRAN, with name, version and the missing API in the status bar', async () => {
+    const bounds = await waitUntil(
+      () => app.bounds(),
+      (b) => b.state === 'maximized',
+    );
+    expect(bounds.state).toBe('maximized');
+    expect(await app.evaluate('document.title')).toBe('KESTRAN');
+    const status = await app.waitForExpression<string>(
+      `(() => { const bar = document.querySelector(${JSON.stringify(STATUS_BAR)}); return bar && /v\\d/.test(bar.textContent) ? bar.textContent : ''; })()`,
+    );
+    const version = JSON.parse(
+      fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8'),
+    ).version;
+    expect(status).toContain('KESTRAN');
+    expect(status).toContain(`v${version}`);
+    expect(status).toContain('API não configurada');
+    await app.saveScreenshot('shell-status-bar');
+  });
+
+  it('exposes exactly the two bridge objects and no reachable raw channel', async () => {
+    const probe = await app.evaluate<{
+      families: string[];
+      composer: string[];
+      frozen: boolean;
+      nativeGlobals: string[];
+    }>(`(async () => {
+      const names = Object.getOwnPropertyNames(globalThis);
+      // A raw binding is a native function the page did not define: none may be left.
+      const nativeGlobals = names.filter((name) => {
+        if (!name.startsWith('__')) return false;
+        const value = globalThis[name];
+        return typeof value === 'function' && /\\[native code\\]/.test(Function.prototype.toString.call(value));
+      });
+      return {
+        families: Object.keys(kestran).sort(),
+        composer: Object.keys(kestranComposer).sort(),
+        frozen: Object.isFrozen(kestran) && Object.isFrozen(kestran.app),
+        nativeGlobals,
+      };
+    })()`);
+    expect(probe.families).toEqual(
+      [
+        'app',
+        'board',
+        'live',
+        'match',
+        'observability',
+        'runOrder',
+        'staffSession',
+        'update',
+        'video',
+        'weighIn',
+      ].sort(),
+    );
+    expect(probe.composer).toEqual(
+      [
+        'config',
+        'onCommand',
+        'onConfig',
+        'reportCamera',
+        'reportDevices',
+        'reportFailure',
+        'reportPreview',
+        'sendAudioChunk',
+        'sendChunk',
+      ].sort(),
+    );
+    expect(probe.frozen).toBe(true);
+    expect(probe.nativeGlobals).toEqual([]);
+    expect(app.logs()).not.toContain('Falha inesperada ao tratar');
+  });
+
+  it('serves app.info to the interface page', async () => {
+    const info = await app.evaluate<Record<string, unknown>>('kestran.app.info()');
+    expect(info).toMatchObject({ name: 'KESTRAN', environment: 'production', apiBaseUrl: null });
+    expect(info.version).not.toBe('0.0.0');
+  });
+
+  it.each([
+    ['a page of another origin', () => outsideUrl],
+    [
+      'a file outside the interface directory',
+      () => {
+        const file = path.join(
+          fs.mkdtempSync(path.join(os.tmpdir(), 'kestran-outside-')),
+          'fora.html',
+        );
+        fs.writeFileSync(file, '<!doctype html><title>fora</title><p>arquivo de fora</p>');
+        return `file://${file}`;
+      },
+    ],
+  ])(
+    'refuses a request from %s with the neutral answer and logs the warning',
+    async (_label, target) => {
+      const before = app.logs().split(WARNING).length;
+      await app.navigateUnchecked(target());
+      await app.waitForExpression(
+        `typeof kestran === 'object' && document.readyState === 'complete'`,
+      );
+      const info = await app.evaluate('kestran.app.info()');
+      expect(info).toEqual({
+        name: 'KESTRAN',
+        version: '0.0.0',
+        environment: 'production',
+        apiBaseUrl: null,
+      });
+      expect(app.logs().split(WARNING).length).toBeGreaterThan(before);
+      await backHome();
+    },
+  );
+
+  it('opens an external web link in the system browser and stays on its screen', async () => {
+    await backHome();
+    const urlBefore = await app.evaluate<string>('location.href');
+    await app.evaluate(`(() => {
+      const a = document.createElement('a');
+      a.id = 'k-e2e-link'; a.href = 'https://example.org/regulamento?x=1'; a.textContent = 'regulamento';
+      a.style.cssText = 'position:fixed;left:10px;top:10px;z-index:99999;font-size:30px;background:#fff';
+      document.body.append(a);
+      const b = document.createElement('a');
+      b.id = 'k-e2e-blank'; b.href = 'https://example.org/nova-janela'; b.target = '_blank'; b.textContent = 'nova';
+      b.style.cssText = 'position:fixed;left:10px;top:80px;z-index:99999;font-size:30px;background:#fff';
+      document.body.append(b);
+    })()`);
+    await app.clickSelector('#k-e2e-link');
+    await waitUntil(
+      async () => opener.calls(),
+      (calls) => calls.length >= 1,
+    );
+    await app.clickSelector('#k-e2e-blank');
+    const calls = await waitUntil(
+      async () => opener.calls(),
+      (c) => c.length >= 2,
+    );
+    expect(calls).toEqual([
+      'https://example.org/regulamento?x=1',
+      'https://example.org/nova-janela',
+    ]);
+    expect(await app.evaluate('location.href')).toBe(urlBefore);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect((await app.windows()).filter((window) => !window.destroyed)).toHaveLength(1);
+    await app.evaluate(
+      `document.getElementById('k-e2e-link').remove(); document.getElementById('k-e2e-blank').remove()`,
+    );
+  });
+
+  it('neither follows nor opens a mail link', async () => {
+    await backHome();
+    const before = opener.calls().length;
+    const urlBefore = await app.evaluate<string>('location.href');
+    await app.evaluate(`(() => {
+      const a = document.createElement('a');
+      a.id = 'k-e2e-mail'; a.href = 'mailto:organizacao@example.org'; a.textContent = 'e-mail';
+      a.style.cssText = 'position:fixed;left:10px;top:10px;z-index:99999;font-size:30px;background:#fff';
+      document.body.append(a);
+    })()`);
+    await app.clickSelector('#k-e2e-mail');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(opener.calls().length).toBe(before);
+    expect(await app.evaluate('location.href')).toBe(urlBefore);
+    await app.evaluate(`document.getElementById('k-e2e-mail').remove()`);
+  });
+
+  it('refuses the camera outside the weigh-in and composer routes, and every other permission', async () => {
+    await backHome();
+    await app.evaluate(`history.replaceState(null, '', '#/mesa')`);
+    const refused = await app.evaluate<string>(
+      `navigator.mediaDevices.getUserMedia({ video: true }).then((s) => { s.getTracks().forEach((t) => t.stop()); return 'granted'; }, (e) => e.name)`,
+    );
+    expect(refused).toBe('NotAllowedError');
+    const others = await app.evaluate<string[]>(
+      `Promise.all(['geolocation', 'notifications', 'clipboard-read'].map((name) => navigator.permissions.query({ name }).then((s) => s.state, () => 'denied')))`,
+    );
+    expect(others).toEqual(['denied', 'denied', 'denied']);
+    expect(await app.evaluate('Notification.requestPermission()')).toBe('denied');
+  });
+
+  it('lets the weigh-in route open the camera', async () => {
+    await backHome();
+    await app.evaluate(`history.replaceState(null, '', '#/mesa/pesagem')`);
+    const granted = await app.waitForExpression<string>(
+      `navigator.mediaDevices.getUserMedia({ video: true }).then((s) => { const w = s.getVideoTracks()[0].getSettings().width; s.getTracks().forEach((t) => t.stop()); return 'granted:' + w; }, () => '')`,
+    );
+    expect(granted).toMatch(/^granted:\d+$/);
+    await app.evaluate(`history.replaceState(null, '', '#/')`);
+  });
+
+  it('restores to 1280 × 800 and cannot be made smaller than 1024 × 680', async () => {
+    const maximized = await app.bounds();
+    await app.setState('normal');
+    // The window manager settles the geometry a moment after the state changes.
+    const restored = await waitUntil(
+      () => app.bounds(),
+      (b) => b.state === 'normal' && b.width !== maximized.width,
+    );
+    expect([restored.width, restored.height]).toEqual([1280, 800]);
+    await app.setBounds({ width: 800, height: 500 });
+    const clamped = await waitUntil(
+      () => app.bounds(),
+      (b) => b.width >= 1024 && b.height >= 680,
+    );
+    expect(clamped.width).toBeGreaterThanOrEqual(1024);
+    expect(clamped.height).toBeGreaterThanOrEqual(680);
+    await app.setState('maximized');
+  });
+
+  it('sends an unknown route to "/"', async () => {
+    await backHome();
+    await app.evaluate(`location.hash = '#/rota-que-nao-existe'`);
+    expect(await app.waitForExpression(`location.hash === '#/'`)).toBe(true);
+    expect(await app.evaluate('history.length')).toBeGreaterThanOrEqual(1);
+  });
+
+  it('shows only the judge panel on "/painel"', async () => {
+    const id = await app.openWindow('/painel');
+    await app.waitForExpression(
+      `document.readyState === 'complete' && document.getElementById('root')?.childElementCount > 0`,
+      {
+        windowId: id,
+      },
+    );
+    const shape = await app.evaluate<{ statusBar: boolean; hash: string }>(
+      `({ statusBar: document.querySelector(${JSON.stringify(STATUS_BAR)}) !== null, hash: location.hash })`,
+      id,
+    );
+    expect(shape).toEqual({ statusBar: false, hash: '#/painel' });
+    await app.command('closeWindow', { window: id });
+  });
+
+  it('shows the installation failure screen in a window without the bridge', async () => {
+    const id = await app.openWindow('/', { bridge: false });
+    const text = await app.waitForExpression<string>(
+      `document.body.innerText.includes('Instalação incompleta') ? document.body.innerText : ''`,
+      { windowId: id },
+    );
+    expect(text).toContain('Solução: reinstalar o aplicativo nesta máquina.');
+    expect(await app.evaluate(`typeof window.kestran`, id)).toBe('undefined');
+    await app.saveScreenshot('shell-install-failure', id);
+    await app.command('closeWindow', { window: id });
+  });
+});
+
+describe('single instance', () => {
+  it('brings the first window forward and the second launch exits', async () => {
+    const first = await launchApp();
+    try {
+      await waitUntil(
+        () => first.bounds(),
+        (b) => b.state === 'maximized',
+      );
+      await first.setState('minimized');
+      await waitUntil(
+        () => first.bounds(),
+        (b) => b.state === 'minimized',
+      );
+      const second = await launchSecondCopy(first.userDataDir);
+      expect(second.code).toBe(0);
+      const restored = await waitUntil(
+        () => first.bounds(),
+        (b) => b.state !== 'minimized',
+      );
+      expect(restored.state).not.toBe('minimized');
+      expect((await first.windows()).filter((window) => !window.destroyed)).toHaveLength(1);
+    } finally {
+      await first.close();
+    }
+  });
+});
+
+describe('closing the operator window', () => {
+  it('quits the application when the operator window closes', async () => {
+    const app = await launchApp();
+    const window = (await app.windows()).find((candidate) => candidate.operator);
+    // The core may quit before it answers.
+    await app.command('closeWindow', { window: window?.id }).catch(() => undefined);
+    const code = await Promise.race([
+      app.exited,
+      new Promise((r) => setTimeout(() => r('running'), 15_000)),
+    ]);
+    expect(code).toBe(0);
+    await app.close();
+  });
+});
