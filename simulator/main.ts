@@ -1,4 +1,7 @@
 // `npm run simulator`: starts the demo server and says where it is.
+import { rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startSimulator, type SimulatorHandle } from './server';
 
 const DEFAULT_PORT = 4780;
@@ -27,6 +30,12 @@ async function start(): Promise<SimulatorHandle> {
 }
 
 const handle = await start();
+// Test processes and the app trust the throw-away CA through NODE_EXTRA_CA_CERTS=<this file>.
+let caCertPath: string | undefined;
+if (handle.caCertPem) {
+  caCertPath = join(tmpdir(), `kestran-simulator-ca-${new URL(handle.origin).port}.pem`);
+  writeFileSync(caCertPath, handle.caCertPem, { mode: 0o644 });
+}
 const line = '='.repeat(64);
 process.stdout.write(
   [
@@ -36,17 +45,22 @@ process.stdout.write(
     `  Código de acesso:  ${handle.accessCode}`,
     `  Campeonato:        ${handle.championshipId}`,
     `  Administração:     ${handle.adminUrl}`,
+    ...(caCertPath ? [`  CA (NODE_EXTRA_CA_CERTS): ${caCertPath}`] : []),
     line,
-    `KESTRAN_SIMULATOR_READY ${JSON.stringify({ apiBaseUrl: handle.apiBaseUrl, accessCode: handle.accessCode })}`,
+    `KESTRAN_SIMULATOR_READY ${JSON.stringify({
+      apiBaseUrl: handle.apiBaseUrl,
+      accessCode: handle.accessCode,
+      ...(caCertPath ? { caCertPath } : {}),
+    })}`,
     '',
   ].join('\n'),
 );
-if (handle.caCertPem) process.stdout.write(`${handle.caCertPem}\n`);
 
 let stopping = false;
 const stop = () => {
   if (stopping) return;
   stopping = true;
+  if (caCertPath) rmSync(caCertPath, { force: true });
   void handle.close().then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
