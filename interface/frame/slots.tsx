@@ -7,7 +7,10 @@ import { EmptyState, ProductLogo } from '../kit';
 function Placeholder({ title }: { title: string }) {
   return (
     <div className="k-placeholder">
-      <EmptyState icon={<ProductLogo size="sm" />} title={title} />
+      <div className="k-placeholder__column">
+        <ProductLogo />
+        <EmptyState title={title} />
+      </div>
     </div>
   );
 }
