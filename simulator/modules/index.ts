@@ -1,6 +1,7 @@
 // Every module of the simulator, in registration order. One import and one entry per module.
 import type { SimulatorModule } from '../context';
 import { boardModule } from './board';
+import { broadcastModule } from './broadcast';
 import { finalizeModule } from './finalize';
 import { hubModule } from './hub';
 import { liveModule } from './live';
@@ -22,4 +23,5 @@ export const modules: readonly SimulatorModule[] = [
   liveModule,
   runOrderModule,
   weighInModule,
+  broadcastModule,
 ];
