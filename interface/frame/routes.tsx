@@ -1,12 +1,9 @@
 import { Navigate, Outlet, type RouteObject } from 'react-router';
-import {
-  AccessCodeScreen,
-  AreasScreen,
-  MesaLayout,
-  RequireStaffSession,
-  StaffSessionProvider,
-  UpdateDialog,
-} from './slots';
+import { AreasScreen, UpdateDialog } from './slots';
+import { AccessCodeScreen } from '../session/AccessCodeScreen';
+import { MesaLayout } from '../session/MesaLayout';
+import { RequireStaffSession } from '../session/RequireStaffSession';
+import { StaffSessionProvider } from '../session/StaffSessionProvider';
 import { AppInfoProvider } from './AppInfoContext';
 import { Shell } from './Shell';
 

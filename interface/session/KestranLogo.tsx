@@ -1,6 +1,8 @@
 // The product's logo: a kestrel's head in profile, with the falcon's dark cheek stripe, beside the
 // wordmark. Drawn inline so that it needs no file and follows the text colour of its surroundings.
 
+import './session.css';
+
 export interface KestranLogoProps {
   /** Height in CSS pixels; the width follows. */
   readonly height?: number;
@@ -59,11 +61,11 @@ export function KestranLogo({ height = 56, markOnly = false, className }: Kestra
         <text
           x="80"
           y="45"
+          className="ks-logo__word"
           fill="currentColor"
-          fontFamily="'Inter', 'Segoe UI', 'Helvetica Neue', Arial, sans-serif"
+          fontFamily="'Inter Variable', 'Inter', 'Segoe UI', Arial, sans-serif"
           fontSize="34"
           fontWeight="800"
-          letterSpacing="4"
         >
           KESTRAN
         </text>

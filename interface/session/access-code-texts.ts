@@ -1,5 +1,6 @@
 // Texts and small rules of the access code screen and the session frame. Pure: no React, no DOM.
 
+import { ACCESS_CODE_LENGTH } from '../../shared/domain/access-code';
 import type { ApiErrorCode } from '../../shared/domain/result';
 
 /** The look-alike characters that codes never contain; named to the operator when typed. */
@@ -40,7 +41,7 @@ export function buildHelpText(length: number): string {
   return `${length} caracteres. Sem as letras ${letters} nem os números ${digits}.`;
 }
 
-export const HELP_TEXT = buildHelpText(8);
+export const HELP_TEXT = buildHelpText(ACCESS_CODE_LENGTH);
 
 /** The first look-alike character in a typed text (compared in upper case), if any. */
 export function firstExcludedCharacter(typed: string): string | undefined {

@@ -1,18 +1,11 @@
 // The few desktop API operations the session screens call, read tolerantly: the page must keep
 // working (signed out, nothing pending) when a family or an operation is missing from the bridge.
 
-import type { Result } from '../../shared/domain/result';
+import type { StaffSessionApi, StaffSessionSummary } from '../../shared/api/families/staff-session';
+import { getBridge } from '../platform/bridge';
 
-export interface StaffSessionSummary {
-  readonly championshipId: string;
-  readonly expiresAt: string | null;
-}
-
-export interface StaffSessionCalls {
-  open(accessCode: string): Promise<Result<StaffSessionSummary>>;
-  current(): Promise<StaffSessionSummary | null | undefined>;
-  close(): Promise<void>;
-}
+export type { StaffSessionSummary };
+export type StaffSessionCalls = StaffSessionApi;
 
 export interface PendingWorkCalls {
   current?: () => Promise<unknown>;
@@ -24,9 +17,9 @@ interface BridgeShape {
   match?: unknown;
 }
 
+// Read loosely: a family or an operation may be missing from the bridge.
 function bridge(): BridgeShape | undefined {
-  const value = (globalThis as { kestran?: unknown }).kestran;
-  return typeof value === 'object' && value !== null ? (value as BridgeShape) : undefined;
+  return getBridge() as BridgeShape | undefined;
 }
 
 function isFamily(value: unknown): value is Record<string, unknown> {
