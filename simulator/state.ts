@@ -46,6 +46,8 @@ export interface MatchState {
   scoreboard: Scoreboard | null;
   weighInWalkover: boolean;
   version: number;
+  /** The draw revision at which this match last changed (competitors or result). */
+  changedAtRevision: number;
   startedAt: string | null;
 }
 
@@ -153,6 +155,7 @@ function newMatch(
     scoreboard: null,
     weighInWalkover: false,
     version: 1,
+    changedAtRevision: 1,
     startedAt: null,
     ...fields,
   };
@@ -248,6 +251,12 @@ export function matchArea(draw: DrawState, match: MatchState): number | null {
   return match.fightAreaNumber ?? draw.areaNumbers[0] ?? null;
 }
 
+/** Every change of a match bumps its version and stamps it with the draw's current revision. */
+export function touch(draw: DrawState, match: MatchState): void {
+  match.version += 1;
+  match.changedAtRevision = draw.revision;
+}
+
 /** Records an official result and moves winner (and semi-final loser) forward. */
 export function applyResult(
   draw: DrawState,
@@ -263,20 +272,20 @@ export function applyResult(
   match.resultMethod = result.method;
   match.scoreboard = { ...result.scoreboard };
   match.weighInWalkover = result.weighInWalkover ?? false;
-  match.version += 1;
+  draw.revision += 1;
+  touch(draw, match);
   const winner = slotOf(match, result.winnerSlot);
   const loser = slotOf(match, other(result.winnerSlot));
   const next = findMatch(draw, match.nextMatchId);
   if (next && match.nextSlot) {
     setSlot(next, match.nextSlot, winner);
-    next.version += 1;
+    touch(draw, next);
   }
   const loserNext = findMatch(draw, match.loserNextMatchId);
   if (loserNext && match.loserNextSlot && loser !== null) {
     setSlot(loserNext, match.loserNextSlot, loser);
-    loserNext.version += 1;
+    touch(draw, loserNext);
   }
-  draw.revision += 1;
 }
 
 /** Byes advance their single competitor as soon as the bracket is built. */
@@ -296,6 +305,7 @@ function resolveByes(draw: DrawState): void {
  * podium and goes to the end of its area's queue.
  */
 export function clearResult(state: SimulatorState, draw: DrawState, match: MatchState): void {
+  draw.revision += 1;
   const clearFrom = (m: MatchState): void => {
     if (m.winnerSlot === null) return;
     const winner = slotOf(m, m.winnerSlot);
@@ -308,14 +318,14 @@ export function clearResult(state: SimulatorState, draw: DrawState, match: Match
       if (!next || !nextSlot || who === null || slotOf(next, nextSlot) !== who) continue;
       clearFrom(next);
       setSlot(next, nextSlot, null);
-      next.version += 1;
+      touch(draw, next);
     }
     m.winnerSlot = null;
     m.resultMethod = null;
     m.scoreboard = null;
     m.weighInWalkover = false;
     m.startedAt = null;
-    m.version += 1;
+    touch(draw, m);
   };
   clearFrom(match);
   if (draw.finished) {
@@ -325,7 +335,6 @@ export function clearResult(state: SimulatorState, draw: DrawState, match: Match
     state.queueCounter += 1;
     draw.queueOrder = state.queueCounter;
   }
-  draw.revision += 1;
 }
 
 const winnerOf = (m: MatchState | undefined): string | null =>

@@ -141,6 +141,14 @@ function locate(
   return { championship, draw, match };
 }
 
+/**
+ * A result prepared on an older revision still applies when nothing about this match changed
+ * since: tables in two areas can then close matches of the same draw side by side. A revision
+ * the server never issued is always stale.
+ */
+const revisionStale = (draw: DrawState, match: MatchState, expected: number): boolean =>
+  expected > draw.revision || expected < match.changedAtRevision;
+
 /** Version 0 is what a table sends when it never learned the match's version: nothing to compare. */
 const versionDiffers = (match: MatchState, expected: number): boolean =>
   expected !== 0 && expected !== match.version;
@@ -300,7 +308,10 @@ export const matchesModule: SimulatorModule = {
             'notAllowed',
             'Luta sem os dois competidores ou disputa de 3º sem efeito.',
           );
-        if (command.expectedRevision !== undefined && command.expectedRevision !== draw.revision)
+        if (
+          command.expectedRevision !== undefined &&
+          revisionStale(draw, match, command.expectedRevision)
+        )
           return conflict(
             'revision',
             `Revisão esperada ${command.expectedRevision}, atual ${draw.revision}.`,

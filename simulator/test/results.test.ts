@@ -145,6 +145,33 @@ describe('match result', () => {
     expect((await f.admin.applied()).results[`${DRAW}/${FINAL}`]).toBeUndefined();
   });
 
+  it('answers a revision the server never issued as a revision conflict', async () => {
+    const { body, post } = await prepared(FINAL);
+    const answer = await post({ ...body, expectedRevision: body.expectedRevision + 1 });
+    expect(answer.body.type).toBe('match-result-revision-conflict');
+  });
+
+  it('accepts results of two untouched matches prepared on the same revision (two tables, one draw)', async () => {
+    const drawId = SEED_IDS.twoAreaDraw;
+    const left = await prepared(`${drawId}-r1-3`, drawId);
+    const right = await prepared(`${drawId}-r1-4`, drawId);
+    expect(left.body.expectedRevision).toBe(right.body.expectedRevision);
+    expect((await left.post()).status).toBe(200);
+    const second = await right.post();
+    expect(second.status).toBe(200);
+    expect(second.body.commandConfirmation.appliedRevision).toBe(right.body.expectedRevision + 2);
+    // Both winners now meet in the next match; a result prepared before that is stale.
+    const semi = matchOf(second.body, `${drawId}-r2-2`);
+    expect(semi.competitorA && semi.competitorB).toBeTruthy();
+    const stale = await f.request(
+      'POST',
+      f.staff(`/draws/${drawId}/matches/${semi.id}/result`),
+      { ...left.body, commandId: 'stale', expectedMatchVersion: semi.version },
+      left.token,
+    );
+    expect(stale.body.type).toBe('match-result-revision-conflict');
+  });
+
   it('answers an already decided match with a title the table reads as already decided', async () => {
     const { body, post } = await prepared(FINAL);
     await post();
