@@ -8,6 +8,7 @@ import { liveModule } from './live';
 import { localFightsModule } from './local-fights';
 import { matchesModule } from './matches';
 import { photosModule } from './photos';
+import { releasesModule } from './releases';
 import { runOrderModule } from './run-order';
 import { sessionModule } from './session';
 import { weighInModule } from './weigh-in';
@@ -24,4 +25,5 @@ export const modules: readonly SimulatorModule[] = [
   runOrderModule,
   weighInModule,
   broadcastModule,
+  releasesModule,
 ];

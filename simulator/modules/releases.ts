@@ -1,0 +1,162 @@
+// Desktop releases per channel, with an installer served here and its real SHA-256 digest.
+// The table downloads only over https: start the simulator with TLS to exercise the download.
+import { createHash } from 'node:crypto';
+import type { SimulatorModule } from '../context';
+
+export const CHANNELS = ['master', 'staging'] as const;
+type Channel = (typeof CHANNELS)[number];
+
+export const DEFAULT_INSTALLER_BYTES = 256 * 1024;
+const MAX_INSTALLER_BYTES = 64 * 1024 * 1024;
+const DEFAULT_VERSIONS: Readonly<Record<Channel, string>> = {
+  master: '0.1.1',
+  staging: '0.2.0-beta.1',
+};
+
+interface ReleaseSettings {
+  version: string;
+  available: boolean;
+  sizeBytes: number;
+  /** Send the installer without Content-Length (chunked), as some CDNs do. */
+  declareLength: boolean;
+  /** Publishes this digest instead of the real one, so verification must fail. */
+  sha256Override: string | null;
+  downloadUrlOverride: string | null;
+}
+
+const defaults = (channel: Channel): ReleaseSettings => ({
+  version: DEFAULT_VERSIONS[channel],
+  available: true,
+  sizeBytes: DEFAULT_INSTALLER_BYTES,
+  declareLength: true,
+  sha256Override: null,
+  downloadUrlOverride: null,
+});
+
+/** A fake Windows installer: "MZ", a readable banner, then bytes from a PRNG seeded by the name. */
+export function installerBytes(channel: string, version: string, size: number): Buffer {
+  const bytes = Buffer.alloc(size);
+  const banner = Buffer.from(
+    `MZ KESTRAN ${version} (${channel}) instalador do simulador\n`,
+    'ascii',
+  );
+  banner.copy(bytes, 0, 0, Math.min(banner.length, size));
+  let state = 0x811c9dc5;
+  for (const ch of `${channel}/${version}`)
+    state = Math.imul(state ^ ch.charCodeAt(0), 16777619) >>> 0;
+  for (let i = banner.length; i < size; i++) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    bytes[i] = state & 0xff;
+  }
+  return bytes;
+}
+
+const isChannel = (value: string | undefined): value is Channel =>
+  CHANNELS.includes(value as Channel);
+const fileName = (version: string) => `KESTRAN-Setup-${version}.exe`;
+
+export const releasesModule: SimulatorModule = {
+  name: 'releases',
+  routes(router, ctx) {
+    let settings: Record<Channel, ReleaseSettings> = {
+      master: defaults('master'),
+      staging: defaults('staging'),
+    };
+    const cache = new Map<string, { bytes: Buffer; sha256: string }>();
+    ctx.onReset(() => {
+      settings = { master: defaults('master'), staging: defaults('staging') };
+    });
+
+    const installer = (channel: Channel) => {
+      const { version, sizeBytes } = settings[channel];
+      const key = `${channel}/${version}/${sizeBytes}`;
+      let entry = cache.get(key);
+      if (!entry) {
+        const bytes = installerBytes(channel, version, sizeBytes);
+        entry = { bytes, sha256: createHash('sha256').update(bytes).digest('hex') };
+        cache.set(key, entry);
+      }
+      return entry;
+    };
+
+    router.get('/v1/system/desktop-releases/:channel', (req, res) => {
+      const channel = req.params.channel;
+      if (!isChannel(channel) || !settings[channel].available) {
+        ctx.problem(res, 404, { title: 'Nenhuma versão publicada neste canal.' });
+        return;
+      }
+      const current = settings[channel];
+      ctx.json(res, 200, {
+        channel,
+        version: current.version,
+        downloadUrl:
+          current.downloadUrlOverride ??
+          `${ctx.origin}/downloads/${channel}/${encodeURIComponent(fileName(current.version))}`,
+        sha256: current.sha256Override ?? installer(channel).sha256,
+        sizeBytes: current.sizeBytes,
+        publishedAt: '2026-03-10T12:00:00.000Z',
+      });
+    });
+
+    router.origin('GET', '/downloads/:channel/:file', (req, res) => {
+      const channel = req.params.channel;
+      if (!isChannel(channel) || req.params.file !== fileName(settings[channel].version)) {
+        ctx.problem(res, 404, { title: 'Instalador não encontrado.' });
+        return;
+      }
+      const { bytes } = installer(channel);
+      res.writeHead(200, {
+        'Content-Type': 'application/octet-stream',
+        'Cache-Control': 'no-store',
+        ...(settings[channel].declareLength ? { 'Content-Length': bytes.length } : {}),
+      });
+      // Two writes, so a chunked answer really arrives in more than one block.
+      const half = Math.floor(bytes.length / 2);
+      res.write(bytes.subarray(0, half));
+      res.end(bytes.subarray(half));
+    });
+
+    // { version?, available?, sizeBytes?, declareLength?, sha256?: text | null, downloadUrl?: text | null }
+    router.admin('POST', '/releases/:channel', (req, res) => {
+      const channel = req.params.channel;
+      const body =
+        typeof req.body === 'object' && req.body !== null && !Array.isArray(req.body)
+          ? (req.body as Record<string, unknown>)
+          : undefined;
+      const bad = (detail: string) =>
+        ctx.problem(res, 400, { title: 'Pedido de administração inválido.', detail });
+      if (!isChannel(channel) || !body) {
+        bad(`Canal ${CHANNELS.join(' | ')} e um objeto JSON.`);
+        return;
+      }
+      const { version, available, sizeBytes, declareLength, sha256, downloadUrl } = body;
+      const nullableText = (v: unknown) => v === undefined || v === null || typeof v === 'string';
+      if (
+        (version !== undefined &&
+          (typeof version !== 'string' || !/^[0-9A-Za-z.+-]{1,64}$/.test(version))) ||
+        (available !== undefined && typeof available !== 'boolean') ||
+        (declareLength !== undefined && typeof declareLength !== 'boolean') ||
+        (sizeBytes !== undefined &&
+          (typeof sizeBytes !== 'number' ||
+            !Number.isInteger(sizeBytes) ||
+            sizeBytes < 0 ||
+            sizeBytes > MAX_INSTALLER_BYTES)) ||
+        !nullableText(sha256) ||
+        !nullableText(downloadUrl)
+      ) {
+        bad('Use { version?, available?, sizeBytes?, declareLength?, sha256?, downloadUrl? }.');
+        return;
+      }
+      const current = settings[channel];
+      if (typeof version === 'string') current.version = version;
+      if (typeof available === 'boolean') current.available = available;
+      if (typeof sizeBytes === 'number') current.sizeBytes = sizeBytes;
+      if (typeof declareLength === 'boolean') current.declareLength = declareLength;
+      if (sha256 !== undefined) current.sha256Override = sha256 as string | null;
+      if (downloadUrl !== undefined) current.downloadUrlOverride = downloadUrl as string | null;
+      ctx.json(res, 200, { ok: true });
+    });
+  },
+};
