@@ -1,20 +1,10 @@
+import type {
+  InterfaceFailureOrigin,
+  InterfaceFailureReport,
+} from '../../shared/api/families/observability';
 import { getBridge } from '../platform/bridge';
 
-export type InterfaceFailureOrigin = 'render' | 'window' | 'rejection' | 'composer';
-
-/** What the interface sends to the core about a failure; the core validates and limits it. */
-export interface InterfaceFailureReport {
-  origin: InterfaceFailureOrigin;
-  name: string;
-  message: string;
-  stack: string | null;
-  detail: string | null;
-}
-
-// Narrow view of the `observability` family, valid whatever shape its owner gives the rest.
-interface FailureSink {
-  reportError: (report: InterfaceFailureReport) => unknown;
-}
+export type { InterfaceFailureOrigin, InterfaceFailureReport };
 
 function textOf(value: unknown): string {
   if (typeof value === 'string' && value !== '') return value;
@@ -51,9 +41,9 @@ export function reportInterfaceError(
   detail: string | null = null,
 ): void {
   try {
-    const sink = getBridge()?.observability as unknown as Partial<FailureSink> | undefined;
-    if (sink === undefined || typeof sink.reportError !== 'function') return;
-    const answer = sink.reportError(portraitOf(origin, cause, detail));
+    const sink = getBridge()?.observability;
+    if (typeof sink?.reportError !== 'function') return;
+    const answer: unknown = sink.reportError(portraitOf(origin, cause, detail));
     if (answer instanceof Promise) answer.catch(() => undefined);
   } catch {
     // Reporting must never become a failure of its own.

@@ -9,11 +9,6 @@ export interface AppInfo {
   apiBaseUrl: string | undefined;
 }
 
-// Narrow view of the `app` family, valid whatever shape its owner gives the rest of it.
-interface AppInfoSource {
-  info: () => Promise<unknown>;
-}
-
 /** Reads a record from the core tolerantly; undefined when it is not an app information record. */
 export function parseAppInfo(value: unknown): AppInfo | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
@@ -35,11 +30,10 @@ export const APP_INFO_FAILURE_LOG = 'Falha ao ler as informações do aplicativo
 /** Asks the core once; resolves undefined (after logging) when the answer cannot be used. */
 export async function readAppInfo(): Promise<AppInfo | undefined> {
   try {
-    const app = getBridge()?.app as unknown as AppInfoSource | undefined;
-    if (app === undefined || typeof app.info !== 'function') {
-      throw new Error('A família app não tem a operação info.');
-    }
-    const info = parseAppInfo(await app.info());
+    const app = getBridge()?.app;
+    if (typeof app?.info !== 'function') throw new Error('A ponte não tem a operação app.info.');
+    // The answer crosses from another process: read it as untrusted data.
+    const info = parseAppInfo((await app.info()) as unknown);
     if (info === undefined) throw new Error('Informações do aplicativo fora do contrato.');
     return info;
   } catch (error) {
