@@ -50,6 +50,15 @@ export interface AdminClient {
     drawId: string,
     championshipId?: string,
   ): Promise<Record<string, unknown> & { startedMatchIds: string[] }>;
+  /** Draw details answered without `revision` (a server that predates revisions). */
+  hideRevision(drawId: string, enabled: boolean, championshipId?: string): Promise<void>;
+  /** Replaces a match's athletes (null empties the slot); bumps version and revision. */
+  setCompetitors(
+    drawId: string,
+    matchId: string,
+    competitors: { a?: string | null; b?: string | null },
+    championshipId?: string,
+  ): Promise<{ version: number; revision: number }>;
   /** Any admin route, including those other modules add. */
   call<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T>;
 }
@@ -127,6 +136,17 @@ export function createAdminClient(adminUrl: string): AdminClient {
       call(
         'GET',
         `/draws/${encodeURIComponent(drawId)}${championshipId ? `?championshipId=${encodeURIComponent(championshipId)}` : ''}`,
+      ),
+    hideRevision: (drawId, enabled, championshipId) =>
+      post(`/draws/${encodeURIComponent(drawId)}/hide-revision`, {
+        enabled,
+        ...(championshipId ? { championshipId } : {}),
+      }),
+    setCompetitors: (drawId, matchId, competitors, championshipId) =>
+      call(
+        'POST',
+        `/draws/${encodeURIComponent(drawId)}/matches/${encodeURIComponent(matchId)}/competitors`,
+        { ...competitors, ...(championshipId ? { championshipId } : {}) },
       ),
     call,
   };

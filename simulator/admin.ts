@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { ResultCorrection, SimulatorContext } from './context';
 import type { CannedAnswer, PathMatcher } from './network';
 import type { Router, SimRequest } from './router';
-import { areaDraws, type DrawState } from './state';
+import { areaDraws, matchArea, touch, type DrawState } from './state';
 import { drawDetailJson } from './views';
 
 type Json = Record<string, unknown>;
@@ -315,6 +315,50 @@ export function registerAdminRoutes(
         typeof lifetimeSeconds === 'number' ? lifetimeSeconds : undefined,
       ),
     });
+  });
+
+  router.admin('POST', '/draws/:drawId/hide-revision', (req, res) => {
+    const input = body(req, res);
+    if (!input) return;
+    const draw = findDraw(input.championshipId, req.params.drawId ?? '');
+    if (!draw) {
+      ctx.problem(res, 404, { title: 'Chaveamento não encontrado.' });
+      return;
+    }
+    if (typeof input.enabled !== 'boolean') {
+      bad(res, 'Use { enabled: boolean }.');
+      return;
+    }
+    draw.hideRevision = input.enabled;
+    ok(res);
+  });
+
+  // Replaces the athletes of a match as the organiser's panel would (e.g. a late withdrawal).
+  router.admin('POST', '/draws/:drawId/matches/:matchId/competitors', (req, res) => {
+    const input = body(req, res);
+    if (!input) return;
+    const draw = findDraw(input.championshipId, req.params.drawId ?? '');
+    const match = draw?.matches.find((m) => m.id === req.params.matchId);
+    if (!draw || !match) {
+      ctx.problem(res, 404, { title: 'Luta não encontrada.' });
+      return;
+    }
+    const championship = ctx.championship(draw.championshipId);
+    const valid = (v: unknown) =>
+      v === undefined ||
+      v === null ||
+      (typeof v === 'string' && championship?.athletes.has(v) === true);
+    if (!valid(input.a) || !valid(input.b)) {
+      bad(res, 'Use { a?, b? } com registrationIds do campeonato (null esvazia o lado).');
+      return;
+    }
+    draw.revision += 1;
+    if (input.a !== undefined) match.a = input.a as string | null;
+    if (input.b !== undefined) match.b = input.b as string | null;
+    touch(draw, match);
+    const area = matchArea(draw, match);
+    if (area !== null) ctx.notifyRunOrderChanged(area, draw.championshipId);
+    ok(res, { version: match.version, revision: draw.revision });
   });
 
   router.admin('GET', '/draws/:drawId', (req, res) => {

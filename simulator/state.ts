@@ -83,6 +83,8 @@ export interface DrawState {
   podium: Podium;
   /** Position in its area's queue; lower is earlier. */
   queueOrder: number;
+  /** Answer details without `revision`, like a server that predates revisions. */
+  hideRevision: boolean;
 }
 
 export interface CommandRecord {
@@ -444,6 +446,7 @@ export function buildChampionshipState(
       finishedWithoutWinners: false,
       podium: { ...EMPTY_PODIUM },
       queueOrder: state.queueCounter,
+      hideRevision: false,
     };
     resolveByes(draw);
     for (const r of d.results) {

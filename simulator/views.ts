@@ -114,7 +114,7 @@ export function drawDetailJson(
   return {
     ...drawSummaryJson(draw),
     durationSeconds: draw.durationSeconds,
-    revision: draw.revision,
+    ...(draw.hideRevision ? {} : { revision: draw.revision }),
     beltFightTimeGroup: draw.beltFightTimeGroup,
     bronzePolicy: draw.bronzePolicy,
     podium: podiumJson(championship, draw.podium),

@@ -426,3 +426,28 @@ describe('local fights', () => {
     expect((await f.admin.applied()).results['local/local-1']).toBe(1);
   });
 });
+
+describe('organiser changes', () => {
+  it('a replaced athlete makes a result prepared before the change a revision conflict', async () => {
+    const { body, post, match } = await prepared(FINAL);
+    const changed = await f.admin.setCompetitors(DRAW, FINAL, { b: 'r-1010' });
+    expect(changed.version).toBe(match.version + 1);
+    expect((await post()).body.type).toBe('match-result-revision-conflict');
+    const token = await f.token();
+    expect(matchOf(await readDraw(token), FINAL).competitorB?.registrationId).toBe('r-1010');
+    const fresh = await post({
+      ...body,
+      commandId: 'fresh',
+      expectedRevision: changed.revision,
+      expectedMatchVersion: changed.version,
+    });
+    expect(fresh.status).toBe(200);
+  });
+
+  it('can answer details without a revision, as an older server would', async () => {
+    await f.admin.hideRevision(DRAW, true);
+    const draw = await readDraw(await f.token());
+    expect(draw).not.toHaveProperty('revision');
+    expect(draw.matches[0]).toHaveProperty('version');
+  });
+});
