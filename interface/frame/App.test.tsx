@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeBridge, openOnRoute, removeFakeBridge } from '../testing/fake-bridge';
 import { App } from './App';
@@ -48,23 +48,35 @@ describe('window selection', () => {
   });
 });
 
+const signedOut = { staffSession: { current: async () => null } };
+const signedIn = {};
+const accessCodeScreen = () => screen.findByRole('heading', { level: 1, name: 'Abrir a mesa' });
+const tableFrame = () => screen.findByRole('region', { name: 'Mesa do campeonato' });
+
 describe('operator routes', () => {
   it.each([
-    ['/nao-existe', '#/'],
-    ['/mesa/nao-existe', '#/'],
-    ['/painel/', '#/'],
-    ['/mesa/transmissao', '#/mesa'],
-  ])('%s lands on %s, replacing the history entry', async (route, landing) => {
-    installFakeBridge();
-    openOnRoute(route);
-    const entries = window.history.length;
-    render(<App />);
-    await waitFor(() => expect(window.location.hash).toBe(landing));
-    expect(window.history.length).toBe(entries);
-  });
+    ['/nao-existe', 'signed out', signedOut, '#/', accessCodeScreen],
+    ['/mesa/nao-existe', 'signed in', signedIn, '#/mesa', tableFrame],
+    ['/painel/', 'signed out', signedOut, '#/', accessCodeScreen],
+    ['/mesa', 'signed out', signedOut, '#/', accessCodeScreen],
+    ['/mesa/transmissao', 'signed out', signedOut, '#/', accessCodeScreen],
+    ['/mesa/transmissao', 'signed in', signedIn, '#/mesa', tableFrame],
+    ['/', 'signed in', signedIn, '#/mesa', tableFrame],
+  ])(
+    '%s while %s lands on %s, replacing the history entry',
+    async (route, _s, session, landing, landed) => {
+      installFakeBridge(session);
+      openOnRoute(route);
+      const entries = window.history.length;
+      render(<App />);
+      await landed();
+      expect(window.location.hash).toBe(landing);
+      expect(window.history.length).toBe(entries);
+    },
+  );
 
   it('asks for the application information once, however often the route changes', async () => {
-    const fake = installFakeBridge();
+    const fake = installFakeBridge(signedOut);
     render(<App />);
     await screen.findByText('v0.2.8');
     for (const route of ['/mesa', '/autenticar', '/nao-existe', '/']) {
@@ -72,14 +84,8 @@ describe('operator routes', () => {
         window.location.hash = `#${route}`;
       });
     }
-    await waitFor(() => expect(window.location.hash).toBe('#/'));
+    await accessCodeScreen();
+    expect(window.location.hash).toBe('#/');
     expect(fake.callsOf('app', 'info')).toHaveLength(1);
-  });
-
-  it('the guarded routes are framed as the championship table', async () => {
-    installFakeBridge();
-    openOnRoute('/mesa');
-    render(<App />);
-    expect(await screen.findByRole('region', { name: 'Mesa do campeonato' })).toBeDefined();
   });
 });

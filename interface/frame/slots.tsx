@@ -1,8 +1,7 @@
-import type { ReactNode } from 'react';
 import { EmptyState, ProductLogo } from '../kit';
 
 // Placeholders for screens that are built elsewhere and plug into the frame. Each is replaced
-// by an import of the real screen where it is used (routes.tsx, windows.tsx), then deleted here.
+// by an import of the real screen where it is used (routes.tsx, App.tsx), then deleted here.
 
 function Placeholder({ title }: { title: string }) {
   return (
@@ -12,30 +11,6 @@ function Placeholder({ title }: { title: string }) {
         <EmptyState title={title} />
       </div>
     </div>
-  );
-}
-
-/** "/" and "/autenticar". */
-export function AccessCodeScreen({ reauthenticate = false }: { reauthenticate?: boolean }) {
-  return <Placeholder title={reauthenticate ? 'Autenticar a mesa' : 'Abrir a mesa'} />;
-}
-
-/** The session state of the operator window, around the shell. */
-export function StaffSessionProvider({ children }: { children: ReactNode }) {
-  return <>{children}</>;
-}
-
-/** Guard of every "/mesa" route. */
-export function RequireStaffSession({ children }: { children: ReactNode }) {
-  return <>{children}</>;
-}
-
-/** Table frame around every "/mesa" screen. */
-export function MesaLayout({ children }: { children: ReactNode }) {
-  return (
-    <section className="k-placeholder-frame" aria-label="Mesa do campeonato">
-      {children}
-    </section>
   );
 }
 
