@@ -6,6 +6,9 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 const RS = '\u001e';
+/** Hub messages of this protocol are small; anything larger is a faulty or hostile client. */
+const MAX_MESSAGE_BYTES = 64 * 1024;
+const HANDSHAKE_TIMEOUT_MS = 15_000;
 
 export const MessageType = {
   Invocation: 1,
@@ -41,6 +44,7 @@ interface Connection {
   handshaken: boolean;
   buffer: string;
   ping: ReturnType<typeof setInterval> | undefined;
+  handshakeTimer: ReturnType<typeof setTimeout> | undefined;
 }
 
 export interface HubConnectionInfo {
@@ -49,7 +53,7 @@ export interface HubConnectionInfo {
 }
 
 export class LiveHub {
-  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   private readonly pendingTokens = new Map<string, string>();
   private readonly connections = new Map<string, Connection>();
   private readonly pingIntervalMs: number;
@@ -145,8 +149,14 @@ export class LiveHub {
       handshaken: false,
       buffer: '',
       ping: undefined,
+      handshakeTimer: undefined,
     };
     this.connections.set(id, connection);
+    connection.handshakeTimer = setTimeout(() => {
+      connection.socket.close(1008, 'Handshake timeout');
+      this.forget(connection);
+    }, HANDSHAKE_TIMEOUT_MS);
+    connection.handshakeTimer.unref();
     socket.on('message', (data, isBinary) => this.receive(connection, data, isBinary));
     socket.on('close', () => this.forget(connection));
     socket.on('error', () => this.forget(connection));
@@ -154,7 +164,9 @@ export class LiveHub {
 
   private forget(connection: Connection): void {
     if (connection.ping !== undefined) clearInterval(connection.ping);
+    if (connection.handshakeTimer !== undefined) clearTimeout(connection.handshakeTimer);
     connection.ping = undefined;
+    connection.handshakeTimer = undefined;
     this.connections.delete(connection.id);
   }
 
@@ -164,6 +176,10 @@ export class LiveHub {
       return;
     }
     connection.buffer += rawToString(data);
+    if (connection.buffer.length > MAX_MESSAGE_BYTES) {
+      this.closeWithError(connection, 'Message too large.');
+      return;
+    }
     let end = connection.buffer.indexOf(RS);
     while (end !== -1) {
       const frame = connection.buffer.slice(0, end);
@@ -227,6 +243,8 @@ export class LiveHub {
       return;
     }
     connection.handshaken = true;
+    if (connection.handshakeTimer !== undefined) clearTimeout(connection.handshakeTimer);
+    connection.handshakeTimer = undefined;
     connection.socket.send('{}' + RS);
     connection.ping = setInterval(
       () => this.send(connection, { type: MessageType.Ping }),

@@ -2,7 +2,9 @@
 import {
   HubConnectionBuilder,
   HubConnectionState,
+  HttpTransportType,
   LogLevel,
+  type IHttpConnectionOptions,
   type HubConnection,
 } from '@microsoft/signalr';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -47,9 +49,9 @@ function eventQueue(connection: HubConnection) {
   };
 }
 
-function connect(): HubConnection {
+function connect(options: IHttpConnectionOptions = {}): HubConnection {
   const connection = new HubConnectionBuilder()
-    .withUrl(`${sim.apiBaseUrl}/v1/hubs/live`)
+    .withUrl(`${sim.apiBaseUrl}/v1/hubs/live`, options)
     .withAutomaticReconnect([0, 50, 100, 200, 400])
     .configureLogging(LogLevel.None)
     .build();
@@ -58,15 +60,24 @@ function connect(): HubConnection {
 }
 
 describe('live hub', () => {
-  it('delivers an area order change to a table that joined the championship', async () => {
-    const connection = connect();
-    const events = eventQueue(connection);
-    await connection.start();
-    await connection.invoke('JoinChampionship', sim.championshipId);
+  it.each<[string, IHttpConnectionOptions]>([
+    ['after negotiation', {}],
+    [
+      'straight over WebSockets',
+      { skipNegotiation: true, transport: HttpTransportType.WebSockets },
+    ],
+  ])(
+    'delivers an area order change to a table that joined the championship, %s',
+    async (_how, options) => {
+      const connection = connect(options);
+      const events = eventQueue(connection);
+      await connection.start();
+      await connection.invoke('JoinChampionship', sim.championshipId);
 
-    await admin('/areas/2/notify', {});
-    expect(await events.next()).toEqual({ areaNumber: 2 });
-  });
+      await admin('/areas/2/notify', {});
+      expect(await events.next()).toEqual({ areaNumber: 2 });
+    },
+  );
 
   it('keeps championships apart: a table hears only the group it joined', async () => {
     const connection = connect();
@@ -115,5 +126,14 @@ describe('live hub', () => {
 
     await admin('/areas/4/notify', {});
     expect(await events.next()).toEqual({ areaNumber: 4 });
+  });
+
+  it('refuses connections while switched off, and accepts them again once switched back on', async () => {
+    await admin('/hub/accepting', { accepting: false });
+    await expect(connect().start()).rejects.toThrow();
+    await admin('/hub/accepting', { accepting: true });
+    const connection = connect();
+    await connection.start();
+    expect(connection.state).toBe(HubConnectionState.Connected);
   });
 });
