@@ -1,5 +1,9 @@
 // Test helpers around the simulator: a staff token for any championship and the admin switches.
-import { startSimulator, type SimulatorHandle, type SimulatorOptions } from '../../simulator/server';
+import {
+  startSimulator,
+  type SimulatorHandle,
+  type SimulatorOptions,
+} from '../../simulator/server';
 
 export interface TestServer extends SimulatorHandle {
   admin<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T>;

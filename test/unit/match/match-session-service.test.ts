@@ -6,13 +6,20 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isMatchOperable, type DrawDetail } from '../../../shared/domain/board';
 import type { PanelState } from '../../../shared/domain/match-session';
-import { startTestServer, type TestServer } from '../../../test/support/simulator';
-import { createBoardService } from '../board';
-import { createHttpClient } from '../http/transport';
-import { setLogWriter, setObservabilitySink, type NormalizedIssueReport } from '../log';
-import { createMatchSessionService } from './factory';
-import { MatchStateUnavailableError, type MatchSessionService } from './match-session-service';
-import { MATCH_STATE_FILE } from './state-store';
+import { startTestServer, type TestServer } from '../../support/simulator';
+import { createBoardService } from '../../../src/main/board';
+import { createHttpClient } from '../../../src/main/http/transport';
+import {
+  setLogWriter,
+  setObservabilitySink,
+  type NormalizedIssueReport,
+} from '../../../src/main/log';
+import { createMatchSessionService } from '../../../src/main/match/factory';
+import {
+  MatchStateUnavailableError,
+  type MatchSessionService,
+} from '../../../src/main/match/match-session-service';
+import { MATCH_STATE_FILE } from '../../../src/main/match/state-store';
 
 let server: TestServer;
 let dir: string;
@@ -21,6 +28,7 @@ let session: { championshipId: string; token: string } | null;
 let settled: string[];
 let reports: NormalizedIssueReport[];
 let restoreLog: () => void;
+const built: MatchSessionService[] = [];
 const http = createHttpClient({ timeoutMs: 1500 });
 
 beforeAll(async () => {
@@ -40,7 +48,9 @@ beforeEach(async () => {
   setObservabilitySink((report) => reports.push(report));
   restoreLog = setLogWriter(() => undefined);
 });
-afterEach(() => {
+afterEach(async () => {
+  // A start synchronisation left in flight must not land in the next test's fresh server.
+  await Promise.allSettled(built.splice(0).map((m) => m.retryStarts()));
   setObservabilitySink(undefined);
   restoreLog();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -53,7 +63,7 @@ const staffSession = {
 
 function build(): MatchSessionService {
   const board = createBoardService({ apiBaseUrl: server.apiBaseUrl, http, staffSession });
-  return createMatchSessionService({
+  const service = createMatchSessionService({
     apiBaseUrl: server.apiBaseUrl,
     http,
     board,
@@ -63,6 +73,8 @@ function build(): MatchSessionService {
     uuid: randomUUID,
     onResultSettled: (identity) => settled.push(identity.matchId),
   });
+  built.push(service);
+  return service;
 }
 
 async function operableMatch(): Promise<{ drawId: string; matchId: string; draw: DrawDetail }> {
@@ -125,7 +137,10 @@ describe('opening and scoring', () => {
     const restarted = build();
     const resumed = await restarted.open(drawId, matchId);
     expect(resumed.ok && resumed.value.scoreboard.a.points).toBe(2);
-    expect(resumed.ok && resumed.value.clock).toMatchObject({ accumulatedMs: 30_000, startedAtMs: null });
+    expect(resumed.ok && resumed.value.clock).toMatchObject({
+      accumulatedMs: 30_000,
+      startedAtMs: null,
+    });
   });
 
   it('restores a running clock paused at the time reached, never counting the time closed', async () => {
@@ -164,6 +179,8 @@ describe('opening and scoring', () => {
     expect(started?.clock.startedAtMs).toBe(clock);
     expect(started?.storageError).toBe(false);
     expect(storedState().starts).toHaveLength(1);
+    // The refused start's synchronisation may still be in flight with an empty outbox.
+    await match.retryStarts();
     await match.retryStarts();
     expect(await received('start')).toHaveLength(1);
   });
@@ -173,13 +190,20 @@ describe('opening and scoring', () => {
     ['400 is reported and dropped', 400, { title: 'Requisição inválida' }, 0, 1],
   ])('a start notice answered %s', async (_name, status, body, kept, reported) => {
     const target = await operableMatch();
-    await server.admin('POST', '/respond', { pattern: startPath(target.matchId), count: 1, status, body });
+    await server.admin('POST', '/respond', {
+      pattern: startPath(target.matchId),
+      count: 1,
+      status,
+      body,
+    });
     const match = build();
     await match.open(target.drawId, target.matchId);
     match.clock({ kind: 'toggle' });
     await match.retryStarts();
     expect(storedState().starts ?? []).toHaveLength(kept);
-    expect(reports.filter((r) => r.message.startsWith('Início de luta recusado'))).toHaveLength(reported);
+    expect(reports.filter((r) => r.message.startsWith('Início de luta recusado'))).toHaveLength(
+      reported,
+    );
   });
 
   it('notifies every subscriber in order even when one fails', async () => {
@@ -199,7 +223,10 @@ describe('opening and scoring', () => {
 describe('finishing and delivering results', () => {
   it('delivers a result once, announces the winner and moves the run order on', async () => {
     const { match, matchId } = await playedMatch();
-    expect(await match.finish({ winnerSlot: 'a', method: 'points' })).toEqual({ ok: true, value: undefined });
+    expect(await match.finish({ winnerSlot: 'a', method: 'points' })).toEqual({
+      ok: true,
+      value: undefined,
+    });
     expect(await appliedCount(matchId)).toBe(1);
     expect(settled).toEqual([matchId]);
     const panel = match.panelState();
@@ -207,12 +234,12 @@ describe('finishing and delivering results', () => {
     expect(storedState().session).toBeNull();
     expect(storedState().reconciled).toHaveLength(1);
     const [result] = await received('result');
-    expect(result?.payload).toMatchObject({
+    expect(result?.payload.body).toMatchObject({
       winnerSlot: 'a',
       method: 'points',
       scoreboard: { pointsA: 2, pointsB: 0, elapsedSeconds: 30 },
     });
-    expect(Object.keys(result?.payload ?? {})).toEqual([
+    expect(Object.keys(result?.payload.body as object)).toEqual([
       'commandId',
       'expectedRevision',
       'winnerSlot',
@@ -229,8 +256,13 @@ describe('finishing and delivering results', () => {
     expect(finished).toEqual({ ok: false, error: { code: 'OFFLINE' } });
     expect(settled).toEqual([matchId]);
     expect(match.current()?.frozenOutcome).toEqual({ winnerSlot: 'b', method: 'submission' });
-    expect(match.score({ kind: 'point', slot: 'a', value: 4, delta: 1 })?.scoreboard.a.points).toBe(2);
-    expect(await match.open(drawId, matchId)).toMatchObject({ ok: false, error: { code: 'SERVER' } });
+    expect(match.score({ kind: 'point', slot: 'a', value: 4, delta: 1 })?.scoreboard.a.points).toBe(
+      2,
+    );
+    expect(await match.open(drawId, matchId)).toMatchObject({
+      ok: false,
+      error: { code: 'SERVER' },
+    });
     expect(await match.finish({ winnerSlot: 'a', method: 'submission' })).toEqual({
       ok: false,
       error: { code: 'FROZEN_DECISION' },
@@ -246,22 +278,26 @@ describe('finishing and delivering results', () => {
   it('confirms a faithful re-send of an applied result as replayed, applying it once', async () => {
     const { match, drawId, matchId } = await playedMatch();
     expect((await match.finish({ winnerSlot: 'a', method: 'points' })).ok).toBe(true);
-    const [sent] = await received('result');
+    const [delivered] = await received('result');
+    const sent = { payload: delivered!.payload.body as Record<string, unknown> };
     // The table lost the answer: the same decision is queued again as interrupted.
     const state = storedState();
     const queued = {
       identity: { championshipId: server.championshipId, drawId, matchId },
-      expectedMatchVersion: sent!.payload.expectedMatchVersion,
-      commandId: sent!.payload.commandId,
-      expectedRevision: sent!.payload.expectedRevision,
+      expectedMatchVersion: sent.payload.expectedMatchVersion,
+      commandId: sent.payload.commandId,
+      expectedRevision: sent.payload.expectedRevision,
       winnerSlot: 'a',
       method: 'points',
-      scoreboard: sent!.payload.scoreboard,
+      scoreboard: sent.payload.scoreboard,
       queuedAtMs: 1,
       attempts: 0,
       requiresReconciliation: true,
     };
-    fs.writeFileSync(path.join(dir, MATCH_STATE_FILE), JSON.stringify({ ...state, pending: [queued] }));
+    fs.writeFileSync(
+      path.join(dir, MATCH_STATE_FILE),
+      JSON.stringify({ ...state, pending: [queued] }),
+    );
     const restarted = build();
     await restarted.retryPending();
     expect(restarted.resultQueueStatus().interruptedCount).toBe(1);
@@ -269,48 +305,73 @@ describe('finishing and delivering results', () => {
     expect(await restarted.reconcileResults()).toEqual({ ok: true, value: undefined });
     const results = await received('result');
     expect(results).toHaveLength(2);
-    expect(results[1]?.payload.commandId).toBe(sent!.payload.commandId);
+    expect((results[1]?.payload.body as { commandId: string }).commandId).toBe(
+      sent.payload.commandId,
+    );
     expect(await appliedCount(matchId)).toBe(1);
     expect(restarted.resultQueueStatus().pendingCount).toBe(0);
   });
 
   it.each([
-    ['revision conflict', 409, { type: 'match-result-revision-conflict', title: 'Revisão' }, 'REVISION_CONFLICT'],
-    ['command mismatch', 409, { type: 'match-result-command-mismatch', title: 'Outro' }, 'COMMAND_MISMATCH'],
+    [
+      'revision conflict',
+      409,
+      { type: 'match-result-revision-conflict', title: 'Revisão' },
+      'REVISION_CONFLICT',
+    ],
+    [
+      'command mismatch',
+      409,
+      { type: 'match-result-command-mismatch', title: 'Outro' },
+      'COMMAND_MISMATCH',
+    ],
     ['not allowed', 409, { type: 'x', title: 'Resultado não permitido' }, 'NOT_ALLOWED'],
     ['finished draw', 409, { type: 'x', title: 'Chave finalizada' }, 'NOT_ALLOWED'],
     ['already decided', 409, { type: 'x', title: 'Luta já decidida' }, 'ALREADY_DECIDED'],
     ['bad request', 400, { title: 'Inválido', detail: 'Método inválido.' }, 'NOT_ALLOWED'],
     ['missing match', 404, { title: 'Sem luta' }, 'NOT_FOUND'],
-  ])('a %s verdict moves the result to rejected and is never sent again', async (_n, status, body, code) => {
+  ])(
+    'a %s verdict moves the result to rejected and is never sent again',
+    async (_n, status, body, code) => {
+      const { match, matchId } = await playedMatch();
+      await server.admin('POST', '/respond', {
+        pattern: resultPath(matchId),
+        count: 1,
+        status,
+        body: { ...body, currentState: { revision: 99 } },
+      });
+      const first = await match.finish({ winnerSlot: 'a', method: 'points' });
+      expect(first.ok === false && first.error.code).toBe(code);
+      expect(match.resultQueueStatus()).toMatchObject({ pendingCount: 0, rejectedCount: 1 });
+      expect(storedState().rejected[0].error.code).toBe(code);
+      expect(reports.map((r) => r.message)).toContain(
+        'Resultado de luta recusado; preservado para conferência.',
+      );
+      expect(settled).toEqual([]);
+      const again = await match.finish({ winnerSlot: 'a', method: 'points' });
+      expect(again.ok === false && again.error.code).toBe(code);
+      // The canned verdict took the only request: any later send would reach the server.
+      await match.retryPending();
+      await match.reconcileResults();
+      expect(await received('result')).toHaveLength(0);
+      expect(match.resultDiagnostics().rejected[0]?.error).toEqual({ code });
+    },
+  );
+
+  it('keeps the result queued when a 200 answer has no confirmation', async () => {
     const { match, matchId } = await playedMatch();
     await server.admin('POST', '/respond', {
       pattern: resultPath(matchId),
       count: 1,
-      status,
-      body: { ...body, currentState: { revision: 99 } },
+      status: 200,
+      body: {},
     });
-    const first = await match.finish({ winnerSlot: 'a', method: 'points' });
-    expect(first.ok === false && first.error.code).toBe(code);
-    expect(match.resultQueueStatus()).toMatchObject({ pendingCount: 0, rejectedCount: 1 });
-    expect(storedState().rejected[0].error.code).toBe(code);
-    expect(reports.map((r) => r.message)).toContain('Resultado de luta recusado; preservado para conferência.');
-    expect(settled).toEqual([]);
-    const again = await match.finish({ winnerSlot: 'a', method: 'points' });
-    expect(again.ok === false && again.error.code).toBe(code);
-    // The canned verdict took the only request: any later send would reach the server.
-    await match.retryPending();
-    await match.reconcileResults();
-    expect(await received('result')).toHaveLength(0);
-    expect(match.resultDiagnostics().rejected[0]?.error).toEqual({ code });
-  });
-
-  it('keeps the result queued when a 200 answer has no confirmation', async () => {
-    const { match, matchId } = await playedMatch();
-    await server.admin('POST', '/respond', { pattern: resultPath(matchId), count: 1, status: 200, body: {} });
     expect(await match.finish({ winnerSlot: 'a', method: 'points' })).toEqual({
       ok: false,
-      error: { code: 'SERVER', detail: 'Confirmação ausente ou inválida; decisão permanece pendente.' },
+      error: {
+        code: 'SERVER',
+        detail: 'Confirmação ausente ou inválida; decisão permanece pendente.',
+      },
     });
     expect(match.resultQueueStatus()).toMatchObject({ pendingCount: 1, interruptedCount: 0 });
   });
@@ -367,9 +428,10 @@ describe('a damaged state file', () => {
     const before = fs.readFileSync(file);
     const match = build();
     expect(() => match.current()).toThrow(MatchStateUnavailableError);
-    expect(() => match.score({ kind: 'penalty', slot: 'b', delta: 1 })).toThrow(MatchStateUnavailableError);
+    expect(() => match.score({ kind: 'penalty', slot: 'b', delta: 1 })).toThrow(
+      MatchStateUnavailableError,
+    );
     await expect(match.retryPending()).rejects.toThrow(MatchStateUnavailableError);
     expect(fs.readFileSync(file).equals(before)).toBe(true);
   });
 });
-
