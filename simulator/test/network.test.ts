@@ -1,5 +1,6 @@
 import { request as httpsRequest } from 'node:https';
 import { describe, expect, it } from 'vitest';
+import { createAdminClient } from '../admin-client';
 import { startSimulator } from '../server';
 import { useSimulator } from './fixture';
 
@@ -72,5 +73,21 @@ describe('https', () => {
     } finally {
       await sim.close();
     }
+  });
+});
+
+describe('close', () => {
+  it('ends held requests and kept-alive connections instead of waiting for them', async () => {
+    const sim = await startSimulator();
+    const admin = createAdminClient(sim.adminUrl);
+    await fetch(`${sim.apiBaseUrl}/v1/staff/session`, { method: 'POST', body: '{}' }).then((r) =>
+      r.text(),
+    );
+    await admin.hang(true);
+    const held = fetch(`${sim.apiBaseUrl}/v1/staff/session`, { method: 'POST', body: '{}' });
+    while ((await admin.status()).network.hungRequests === 0)
+      await new Promise((r) => setImmediate(r));
+    await sim.close();
+    await expect(held).rejects.toThrow();
   });
 });
