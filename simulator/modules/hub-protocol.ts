@@ -9,6 +9,8 @@ const RS = '\u001e';
 /** Hub messages of this protocol are small; anything larger is a faulty or hostile client. */
 const MAX_MESSAGE_BYTES = 64 * 1024;
 const HANDSHAKE_TIMEOUT_MS = 15_000;
+/** Negotiated tokens never used are forgotten oldest first beyond this many. */
+const MAX_PENDING_TOKENS = 1000;
 
 export const MessageType = {
   Invocation: 1,
@@ -74,17 +76,20 @@ export class LiveHub {
 
   /** Body of the answer to POST {hub}/negotiate?negotiateVersion=1. */
   negotiate(negotiateVersion: number): Record<string, unknown> {
+    for (const token of this.pendingTokens.keys()) {
+      if (this.pendingTokens.size < MAX_PENDING_TOKENS) break;
+      this.pendingTokens.delete(token);
+    }
     const connectionId = randomUUID();
+    const availableTransports = [{ transport: 'WebSockets', transferFormats: ['Text', 'Binary'] }];
+    if (negotiateVersion < 1) {
+      // Version 0 clients connect with the connection id itself.
+      this.pendingTokens.set(connectionId, connectionId);
+      return { negotiateVersion: 0, connectionId, availableTransports };
+    }
     const connectionToken = randomUUID();
     this.pendingTokens.set(connectionToken, connectionId);
-    const availableTransports = [{ transport: 'WebSockets', transferFormats: ['Text', 'Binary'] }];
-    if (negotiateVersion >= 1) {
-      return { negotiateVersion: 1, connectionId, connectionToken, availableTransports };
-    }
-    // Version 0 clients use the connection id itself as the token.
-    this.pendingTokens.delete(connectionToken);
-    this.pendingTokens.set(connectionId, connectionId);
-    return { negotiateVersion: 0, connectionId, availableTransports };
+    return { negotiateVersion: 1, connectionId, connectionToken, availableTransports };
   }
 
   /**
