@@ -85,10 +85,11 @@ function fakeBridge(apiBaseUrl) {
 }
 
 const problems = [];
-async function shoot(name, { path, bridge, scheme = 'dark', viewport, action }) {
+async function shoot(name, { path, bridge, scheme = 'dark', viewport, action, element, scale }) {
   const context = await browser.newContext({
     viewport: viewport ?? { width: 1280, height: 800 },
     colorScheme: scheme,
+    deviceScaleFactor: scale ?? 1,
   });
   const page = await context.newPage();
   page.on('console', (message) => {
@@ -116,7 +117,9 @@ async function shoot(name, { path, bridge, scheme = 'dark', viewport, action }) 
   await page.evaluate(() => document.fonts.ready);
   if (action !== undefined) await action(page);
   await page.waitForTimeout(300);
-  await page.screenshot({ path: join(outputDir, `interface-${name}.png`) });
+  const target = join(outputDir, `interface-${name}.png`);
+  if (element !== undefined) await page.locator(element).screenshot({ path: target });
+  else await page.screenshot({ path: target });
   await context.close();
 }
 
@@ -124,6 +127,13 @@ await mkdir(outputDir, { recursive: true });
 try {
   await shoot('shell', { path: '/index.html#/', bridge: 'https://api.kestran.example' });
   await shoot('shell-api-missing', { path: '/index.html#/', bridge: null });
+  await shoot('status-bar', {
+    path: '/index.html#/',
+    bridge: null,
+    element: 'footer',
+    scale: 2,
+    viewport: { width: 640, height: 400 },
+  });
   await shoot('shell-light', { path: '/index.html#/', bridge: null, scheme: 'light' });
   await shoot('install-failure', { path: '/index.html#/' });
   await shoot('install-failure-small', {
