@@ -119,8 +119,9 @@ const NO_ISOLATION =
   const showModal = (id: number, options: ModalOptions): void => {
     const host = document.createElement('kestran-modal');
     const root = host.attachShadow({ mode: 'closed' });
-    const style = document.createElement('style');
-    style.textContent = `
+    // A constructed sheet: the page's content policy refuses inline <style> elements.
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(`
       .backdrop{position:fixed;inset:0;z-index:2147483647;background:rgba(0,0,0,.6);display:flex;align-items:center;justify-content:center;font:15px system-ui,sans-serif}
       .box{background:#2a2421;color:#f4ede8;border:1px solid #e0a63a;border-radius:10px;max-width:520px;padding:22px 24px;box-shadow:0 12px 40px rgba(0,0,0,.5)}
       h2{margin:0 0 10px;font-size:18px;color:#f2c265}
@@ -128,7 +129,8 @@ const NO_ISOLATION =
       .detail{color:#cfc3bb;font-size:14px}
       .buttons{display:flex;justify-content:flex-end;gap:10px;margin-top:16px}
       button{font:inherit;padding:8px 16px;border-radius:6px;border:1px solid #8a7b72;background:#3b332f;color:#f4ede8;cursor:pointer}
-      button:focus-visible,button:focus{outline:3px solid #f2c265;outline-offset:2px}`;
+      button:focus-visible,button:focus{outline:3px solid #f2c265;outline-offset:2px}`);
+    root.adoptedStyleSheets = [sheet];
     const backdrop = document.createElement('div');
     backdrop.className = 'backdrop';
     const box = document.createElement('div');
@@ -160,7 +162,7 @@ const NO_ISOLATION =
     row.append(...buttons);
     box.append(row);
     backdrop.append(box);
-    root.append(style, backdrop);
+    root.append(backdrop);
 
     let focused = Math.min(Math.max(options.defaultId, 0), buttons.length - 1);
     const onKey = (event: KeyboardEvent): void => {

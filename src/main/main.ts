@@ -15,6 +15,7 @@ import { ChromiumWindowSystem } from './platform/window-system';
 import { ApplicationShell } from './app/shell';
 import { registerDesktopApiHandlers } from './app/handlers';
 import { requestSingleInstanceLock } from './app/single-instance';
+import { createCloseGuard } from './app/close-guard';
 import {
   configureWindowSystem,
   createMainWindow,
@@ -108,6 +109,10 @@ async function main(): Promise<void> {
         operatorWindow: () => current.operatorWindow,
         openWindow: ({ route, bridge }) => createMainWindow(system, { route, bridge }),
         quit: () => current.quit(),
+        armCloseGuard: (window, saveSucceeds) =>
+          window.setCloseGuard(
+            createCloseGuard(window, { stopped: false, saveBeforeClose: () => saveSucceeds }),
+          ),
       });
     }
 

@@ -188,6 +188,9 @@ export class ChromiumWindow implements PlatformWindow {
       typeText: (text) => this.typeText(text),
       pressKey: (key) => this.pressKey(key),
       navigateUnchecked: (url) => this.navigateUnchecked(url),
+      requestClose: async () => {
+        await this.cdp.send('Page.close', {}, this.sessionId);
+      },
     };
   }
 

@@ -3,7 +3,7 @@
 // installed build and `npm start` never start it. Newline-delimited JSON, owner-only socket.
 import fs from 'node:fs';
 import net from 'node:net';
-import type { PlatformWindow, Rect, WindowState, WindowSystem } from './types';
+import type { MessageBoxOptions, PlatformWindow, Rect, WindowState, WindowSystem } from './types';
 
 export const TEST_CONTROL_ENV = 'KESTRAN_TEST_CONTROL';
 
@@ -13,6 +13,8 @@ export interface TestControlDeps {
   operatorWindow(): PlatformWindow | undefined;
   openWindow(options: { route: string; bridge: boolean }): Promise<PlatformWindow>;
   quit(): Promise<void>;
+  /** Installs the real close guard over a wiring whose save answers as told. */
+  armCloseGuard(window: PlatformWindow, saveSucceeds: boolean): void;
 }
 
 type Command = { id?: unknown; cmd?: unknown; window?: unknown; [key: string]: unknown };
@@ -83,6 +85,14 @@ export async function startTestControl(deps: TestControlDeps): Promise<() => voi
         };
       case 'displays':
         return deps.system.displays.list();
+      case 'armCloseGuard':
+        deps.armCloseGuard(pick(command), command.save === true);
+        return null;
+      case 'requestClose':
+        await pick(command).debug.requestClose();
+        return null;
+      case 'messageBox':
+        return pick(command).showMessageBox(command.options as MessageBoxOptions);
       case 'quit':
         setTimeout(() => void deps.quit(), 10);
         return null;

@@ -114,6 +114,8 @@ export interface WindowDebugAccess {
   click(x: number, y: number): Promise<void>;
   typeText(text: string): Promise<void>;
   pressKey(key: string): Promise<void>;
+  /** Closes the page as the user would, running the page's unload guard. */
+  requestClose(): Promise<void>;
   /** Navigates the top frame without the navigation rules (tests of the sender check only). */
   navigateUnchecked(url: string): Promise<void>;
 }
