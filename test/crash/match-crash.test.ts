@@ -101,7 +101,7 @@ const applied = async (): Promise<number> => {
     .reduce((sum, [, n]) => sum + n, 0);
 };
 
-const killPoints: { name: string; fault: 'hang' | 'delay' | 'none'; at: KillAt }[] = [
+const killPoints: { name: string; fault: 'hang' | 'delay' | 'lose' | 'none'; at: KillAt }[] = [
   ...[1, 2, 5, 9, EVENTS].map((n) => ({
     name: `right after score ${n} was acknowledged`,
     fault: 'none' as const,
@@ -116,6 +116,12 @@ const killPoints: { name: string; fault: 'hang' | 'delay' | 'none'; at: KillAt }
   ...[2, 200, 790, 805, 830].map((delayMs) => ({
     name: `${delayMs} ms into finishing while the server answers after 800 ms`,
     fault: 'delay' as const,
+    at: { after: 'FINISHING', delayMs },
+  })),
+  // The server applies the result and its answer never arrives: only the commandId prevents a twin.
+  ...[5, 60, 400].map((delayMs) => ({
+    name: `${delayMs} ms into finishing after the server applied and lost its answer`,
+    fault: 'lose' as const,
     at: { after: 'FINISHING', delayMs },
   })),
   // Blind kills land anywhere, including inside a write of the state file.
@@ -135,6 +141,9 @@ describe('the match survives SIGKILL', () => {
       if (fault === 'hang')
         await server.admin('POST', '/hang', { enabled: true, pattern: '/result$' });
       if (fault === 'delay') await server.admin('POST', '/delay', { ms: 800, pattern: '/result$' });
+      if (fault === 'lose') {
+        await server.admin('POST', '/lose-answer', { count: 1, mode: 'hang', pattern: '/result$' });
+      }
 
       const killed = await runDriver('play', dataDir, at);
       await server.admin('POST', '/network/clear');
