@@ -68,6 +68,14 @@ describe('built page', () => {
     }
   });
 
+  it('ships no development or test support', () => {
+    for (const script of named(/\.js$/)) {
+      expect(text(script)).not.toContain('ponte falsa de desenvolvimento');
+      expect(text(script)).not.toContain('competitorA');
+    }
+    expect(named(/preview/)).toEqual([]);
+  });
+
   it('evaluates no code from text', () => {
     for (const script of named(/\.js$/)) {
       const code = text(script);

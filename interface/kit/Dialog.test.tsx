@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Button } from './Button';
 import { Dialog } from './Dialog';
@@ -79,6 +79,20 @@ describe('Dialog', () => {
     expect(document.activeElement).toBe(cancel);
     await userEvent.keyboard('{Escape}');
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Finalizar luta' }));
+  });
+
+  it('can hand the first focus to a chosen control', () => {
+    function WithInitialFocus() {
+      const confirm = useRef<HTMLButtonElement>(null);
+      return (
+        <Dialog open onClose={() => undefined} title="Encerrar sessão" initialFocus={confirm}>
+          <Button>Cancelar</Button>
+          <Button ref={confirm}>Encerrar</Button>
+        </Dialog>
+      );
+    }
+    render(<WithInitialFocus />);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Encerrar' }));
   });
 
   it('Escape closes it and its default action is suppressed', async () => {

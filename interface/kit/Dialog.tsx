@@ -32,9 +32,9 @@ interface OpenDialog {
   close: () => void;
 }
 
-// Dialogs open. One window-level listener, installed before any screen can
-// install its own, sees every key press first: Escape goes to the innermost dialog and Space
-// never reaches the screen underneath (the scoreboard starts and stops its clock with it).
+// The dialogs now open. One window-level listener, installed before any screen can install its
+// own, sees every key press first: Escape goes to the innermost dialog and Space never reaches
+// the screen underneath (the scoreboard starts and stops its clock with it).
 const openDialogs: OpenDialog[] = [];
 let lastRank = 0;
 
@@ -51,7 +51,8 @@ function gateKeys(event: KeyboardEvent): void {
   if (event.key === 'Escape' || event.key === 'Esc') {
     event.preventDefault();
     event.stopImmediatePropagation();
-    if (event.type === 'keydown') innermost.close();
+    // A held key repeats: only the first press closes, not every dialog underneath.
+    if (event.type === 'keydown' && !event.repeat) innermost.close();
   } else if (isSpace(event)) {
     // Propagation only: the focused control inside the dialog still gets its own default
     // action (a button is pressed, a field gets the space).
