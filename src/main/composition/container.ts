@@ -3,11 +3,17 @@
 // and no connection: stores resolve their paths at first use and services connect on demand.
 // A gateway exists only when the API base URL is known; without one each service answers by
 // itself (CONFIG, UNAUTHORIZED or its disabled state).
-import { createBoardService, type BoardService, type BoardStaffSession } from '../board';
+import { createBoardService, type BoardService } from '../board';
 import { buildAppInfo, type AppInfo } from '../config';
 import { defaultHttpClient, type HttpClient } from '../http';
 import { createMatchSessionService } from '../match/factory';
 import type { MatchSessionService } from '../match/match-session-service';
+import type { SecureStorage } from '../platform/secure-storage';
+import {
+  createSafeStaffTokenStore,
+  createStaffSessionService,
+  type StaffSessionService,
+} from '../staff-session';
 import { FileInstanceIdStore } from '../state/instance-id-store';
 import { systemClock, systemScheduler, systemUuid, type Scheduler } from './system';
 
@@ -22,21 +28,18 @@ export interface ContainerDeps {
   readonly schedule?: Scheduler;
   /** True only in an installed build (release checks, adopted data directories). */
   readonly installed?: boolean;
+  /** The operating system's secure storage; the keyring-backed one by default. */
+  readonly secureStorage?: SecureStorage;
 }
 
 export interface Container {
+  readonly staffSession: StaffSessionService;
   readonly board: BoardService;
   readonly match: MatchSessionService;
   /** The table instance id; none when it cannot be read, so failure reporting never breaks on it. */
   readonly tableInstanceId: () => string | undefined;
   readonly appInfo: () => AppInfo;
 }
-
-/** Until the staff session lands there is never a valid session. */
-const noStaffSession: BoardStaffSession = {
-  token: () => undefined,
-  current: () => undefined,
-};
 
 export function buildContainer(deps: ContainerDeps): Container {
   const { apiBaseUrl, dataDir } = deps;
@@ -46,7 +49,11 @@ export function buildContainer(deps: ContainerDeps): Container {
   // Not every service that takes the scheduler has landed yet.
   void (deps.schedule ?? systemScheduler);
 
-  const staffSession = noStaffSession;
+  const tokenStore = createSafeStaffTokenStore({
+    dataDir,
+    ...(deps.secureStorage ? { secureStorage: deps.secureStorage } : {}),
+  });
+  const staffSession = createStaffSessionService({ apiBaseUrl, http, tokenStore, now });
   // Asked at each request; no gateway keeps a token of its own.
   const token = (): string | undefined => staffSession.token();
 
@@ -72,6 +79,7 @@ export function buildContainer(deps: ContainerDeps): Container {
   };
 
   return Object.freeze({
+    staffSession,
     board,
     match,
     tableInstanceId,
