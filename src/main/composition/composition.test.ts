@@ -100,6 +100,18 @@ describe('buildContainer', () => {
   });
 });
 
+describe('a container without a server', () => {
+  it('answers by itself: no session can open, the board and the match need none', async () => {
+    const container = buildContainer({ apiBaseUrl: undefined, dataDir: () => dir });
+    const opened = await container.staffSession.open('ABCD2345');
+    expect(opened).toEqual({ ok: false, error: expect.objectContaining({ code: 'CONFIG' }) });
+    expect(container.staffSession.token()).toBeUndefined();
+    const areas = await container.board.areas();
+    expect(areas.ok).toBe(false);
+    expect(fs.readdirSync(dir)).not.toContain('staff-session.bin');
+  });
+});
+
 describe('bootCore', () => {
   it('uses the override data directory and builds without a server', () => {
     const booted = bootCore(
