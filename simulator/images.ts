@@ -1,7 +1,7 @@
 // Athlete portraits drawn in code: a PNG silhouette and a plain-colour baseline JPEG.
 import { deflateSync } from 'node:zlib';
 
-type Rgb = readonly [number, number, number];
+export type Rgb = readonly [number, number, number];
 
 const CRC_TABLE = (() => {
   const table = new Uint32Array(256);
@@ -50,26 +50,21 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** 64×64 RGB PNG: head and shoulders on a coloured background. */
-export function portraitPng(seedText: string, size = 64): Buffer {
-  const background = colourFor(seedText);
-  const figure: Rgb = [235, 235, 240];
-  const raw = Buffer.alloc((size * 3 + 1) * size);
-  for (let y = 0; y < size; y++) {
-    const row = y * (size * 3 + 1);
-    raw[row] = 0;
-    for (let x = 0; x < size; x++) {
-      const u = (x + 0.5) / size - 0.5;
-      const v = (y + 0.5) / size;
-      const head = u * u + (v - 0.38) ** 2 < 0.035;
-      const shoulders = v > 0.68 && (u * u) / 0.12 + (v - 1.02) ** 2 / 0.14 < 1;
-      const colour = head || shoulders ? figure : background;
-      raw.set(colour, row + 1 + x * 3);
-    }
+/** An 8-bit truecolour PNG, one colour per pixel. */
+export function encodePng(
+  width: number,
+  height: number,
+  pixelAt: (x: number, y: number) => Rgb,
+): Buffer {
+  const rowLength = 1 + width * 3;
+  const raw = Buffer.alloc(rowLength * height);
+  for (let y = 0; y < height; y++) {
+    raw[y * rowLength] = 0; // filter: none
+    for (let x = 0; x < width; x++) raw.set(pixelAt(x, y), y * rowLength + 1 + x * 3);
   }
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
   header.set([8, 2, 0, 0, 0], 8); // 8-bit, truecolour, deflate, adaptive filtering, no interlace
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -77,6 +72,26 @@ export function portraitPng(seedText: string, size = 64): Buffer {
     chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** 64×64 RGB PNG: head and shoulders on a coloured background. */
+export function portraitPng(seedText: string, size = 64): Buffer {
+  const background = colourFor(seedText);
+  const figure: Rgb = [235, 235, 240];
+  return encodePng(size, size, (x, y) => {
+    const u = (x + 0.5) / size - 0.5;
+    const v = (y + 0.5) / size;
+    const head = u * u + (v - 0.38) ** 2 < 0.035;
+    const shoulders = v > 0.68 && (u * u) / 0.12 + (v - 1.02) ** 2 / 0.14 < 1;
+    return head || shoulders ? figure : background;
+  });
+}
+
+/** A sponsor banner: background colour with a stripe of the accent colour in the middle third. */
+export function bannerPng(width: number, height: number, background: Rgb, accent: Rgb): Buffer {
+  return encodePng(width, height, (_x, y) =>
+    y >= height / 3 && y < (2 * height) / 3 ? accent : background,
+  );
 }
 
 class BitWriter {

@@ -1,7 +1,7 @@
 // Broadcast schedule per area, per-area ingest credentials, and sponsor artwork (real PNGs).
 import { createHash } from 'node:crypto';
 import type { SimulatorModule } from '../context';
-import { bannerPng, type Rgb } from './broadcast-png';
+import { bannerPng, type Rgb } from '../images';
 
 export const STATUSES = ['requested', 'scheduled', 'failed', 'rejected', 'canceled'] as const;
 type Status = (typeof STATUSES)[number];
