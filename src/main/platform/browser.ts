@@ -103,8 +103,14 @@ export function baseSwitches(): string[] {
     '--no-pings',
     '--noerrdialogs',
     '--autoplay-policy=no-user-gesture-required',
+    // The browser's own prompts (confirm boxes, the leave-page question) in the table's language.
+    '--lang=pt-BR',
+    '--accept-lang=pt-BR,pt',
   ];
-  if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
+  if (typeof process.getuid === 'function' && process.getuid() === 0) {
+    // Chromium refuses to sandbox as root; --test-type keeps its warning bar off the operator's screen.
+    args.push('--no-sandbox', '--test-type');
+  }
   return args;
 }
 
