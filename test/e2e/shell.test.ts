@@ -139,6 +139,32 @@ describe('operator window and navigation rules', () => {
     expect(app.logs()).not.toContain('Falha inesperada ao tratar');
   });
 
+  it('delivers a notification payload alone, to every listener still registered', async () => {
+    await backHome();
+    await app.evaluate(`(() => {
+      window.__got = [];
+      const a = kestran.match.onChanged((...args) => window.__got.push(['a', args]));
+      kestran.match.onChanged((...args) => window.__got.push(['b', args]));
+      a();
+    })()`);
+    await app.command('notify', { channel: 'kestran:match:onChanged', payload: { kind: 'idle' } });
+    await app.command('notify', {
+      channel: 'kestran:runOrder:onChanged',
+      payload: { kind: 'other' },
+    });
+    const got = await app.waitForExpression<unknown[]>('window.__got.length > 0 && window.__got');
+    expect(got).toEqual([['b', [{ kind: 'idle' }]]]);
+  });
+
+  it('lists the displays from the browser', async () => {
+    const displays =
+      await app.command<{ bounds: { width: number; height: number }; primary: boolean }[]>(
+        'displays',
+      );
+    expect(displays.length).toBeGreaterThanOrEqual(1);
+    expect(displays.some((display) => display.primary && display.bounds.width > 0)).toBe(true);
+  });
+
   it('serves app.info to the interface page', async () => {
     const info = await app.evaluate<Record<string, unknown>>('kestran.app.info()');
     expect(info).toMatchObject({ name: 'KESTRAN', environment: 'production', apiBaseUrl: null });
@@ -293,6 +319,14 @@ describe('operator window and navigation rules', () => {
       id,
     );
     expect(shape).toEqual({ statusBar: false, hash: '#/painel' });
+    // The judge panel is an interface page too: the core serves it.
+    expect(await app.evaluate('kestran.app.info()', id)).toMatchObject({
+      name: 'KESTRAN',
+      apiBaseUrl: null,
+    });
+    expect((await app.evaluate<{ version: string }>('kestran.app.info()', id)).version).not.toBe(
+      '0.0.0',
+    );
     await app.command('closeWindow', { window: id });
   });
 
@@ -337,6 +371,32 @@ describe('single instance', () => {
 });
 
 describe('closing the operator window', () => {
+  it('stops and quits when the user session ends (SIGTERM), leaving no browser behind', async () => {
+    const app = await launchApp();
+    const { browsers } = await app.pids();
+    app.child.kill('SIGTERM');
+    const code = await Promise.race([
+      app.exited,
+      new Promise((r) => setTimeout(() => r('running'), 15_000)),
+    ]);
+    expect(code).toBe(0);
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    await waitUntil(
+      async () => browsers.filter(alive),
+      (left) => left.length === 0,
+      10_000,
+    );
+    expect(browsers.filter(alive)).toEqual([]);
+    await app.close();
+  });
+
   it('quits the application when the operator window closes', async () => {
     const app = await launchApp();
     const window = (await app.windows()).find((candidate) => candidate.operator);

@@ -80,7 +80,7 @@ function takeLockFile(lockPath: string): number | undefined {
       } catch {
         holder = NaN;
       }
-      if (holder !== process.pid && isAlive(holder)) return holder;
+      if (isAlive(holder)) return holder;
       fs.rmSync(lockPath, { force: true });
     }
   }
@@ -91,10 +91,20 @@ export async function requestSingleInstanceLock(dataDir: string): Promise<Single
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const lockPath = path.join(dataDir, LOCK_FILE);
   const socketPath = instanceSocketPath(dataDir);
-  const holder = takeLockFile(lockPath);
-  if (holder !== undefined) {
-    await signalRunning(socketPath);
-    return { acquired: false, onSecondInstance: () => () => undefined, release: () => undefined };
+  for (let attempt = 0; ; attempt += 1) {
+    const holder = takeLockFile(lockPath);
+    if (holder === undefined) break;
+    // The holder may still be starting: give it a moment to listen before calling it stale
+    // (a recycled pid that is not ours never answers).
+    let answered = false;
+    for (let tries = 0; tries < 10 && !answered; tries += 1) {
+      answered = await signalRunning(socketPath);
+      if (!answered) await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    if (answered)
+      return { acquired: false, onSecondInstance: () => () => undefined, release: () => undefined };
+    if (attempt >= 2) throw new Error('Não foi possível obter o bloqueio de instância única.');
+    fs.rmSync(lockPath, { force: true });
   }
 
   const listeners = new Set<() => void>();

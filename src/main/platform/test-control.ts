@@ -93,6 +93,9 @@ export async function startTestControl(deps: TestControlDeps): Promise<() => voi
         return null;
       case 'messageBox':
         return pick(command).showMessageBox(command.options as MessageBoxOptions);
+      case 'notify':
+        pick(command).notify(String(command.channel), command.payload);
+        return null;
       case 'quit':
         setTimeout(() => void deps.quit(), 10);
         return null;
