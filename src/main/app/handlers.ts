@@ -1,18 +1,22 @@
 // Every desktop API handler, registered once, in the fixed order of the families.
 import type { Container } from '../composition/container';
 import { registerAppHandlers } from '../ipc/families/app';
+import { registerBoardHandlers } from '../ipc/families/board';
 import { registerMatchHandlers } from '../ipc/families/match';
 import { registerObservabilityHandlers } from '../ipc/families/observability';
+import { registerStaffSessionHandlers } from '../ipc/families/staff-session';
 import type { DesktopApiRegistry } from '../ipc/types';
 
 export function registerDesktopApiHandlers(
   registry: DesktopApiRegistry,
   container: Container,
 ): void {
-  // staff session, board (with draw finalize): registered here as their services join the container
+  registerStaffSessionHandlers(registry, { staffSession: container.staffSession });
+  // board: draw finalize joins it when its service lands
+  registerBoardHandlers(registry, { board: container.board });
   registerMatchHandlers(registry, { match: container.match });
-  // live (with the staff session), run order, video (with the composer windows), weigh-in
+  // live (with the staff session), run order, video (with the composer windows), weigh-in: as they land
   registerAppHandlers(registry, { appInfo: () => container.appInfo() });
-  // update
+  // update: as it lands
   registerObservabilityHandlers(registry);
 }
