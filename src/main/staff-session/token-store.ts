@@ -39,8 +39,13 @@ export interface SafeStaffTokenStoreDeps {
   readonly platform?: NodeJS.Platform;
 }
 
+/** Deletes the file; one that is not there (or cannot be, under a non-directory) is no error. */
 function removeFile(file: string): void {
-  fs.rmSync(file, { force: true });
+  try {
+    fs.rmSync(file, { force: true });
+  } catch (failure) {
+    if ((failure as { code?: unknown }).code !== 'ENOTDIR') throw failure;
+  }
 }
 
 /** Whole bytes to a ".tmp" sibling made owner-only, then renamed over the target. */
