@@ -139,7 +139,14 @@ export async function startTestControl(deps: TestControlDeps): Promise<() => voi
     server.listen(deps.socketPath, () => resolve());
   });
   fs.chmodSync(deps.socketPath, 0o600);
+  // A test runner that died without closing us must not leave a table running.
+  const parent = process.ppid;
+  const orphanCheck = setInterval(() => {
+    if (process.ppid !== parent) void deps.quit();
+  }, 2000);
+  orphanCheck.unref();
   return () => {
+    clearInterval(orphanCheck);
     server.close();
     fs.rmSync(deps.socketPath, { force: true });
   };

@@ -201,12 +201,30 @@ function coreEnv(
   return env as NodeJS.ProcessEnv;
 }
 
+const launched = new Set<ChildProcess>();
+let exitHookInstalled = false;
+
+/** A test process that ends without closing its apps must not leave them running. */
+function track(child: ChildProcess): ChildProcess {
+  launched.add(child);
+  child.once('exit', () => launched.delete(child));
+  if (!exitHookInstalled) {
+    exitHookInstalled = true;
+    process.once('exit', () => {
+      for (const running of launched) running.kill('SIGKILL');
+    });
+  }
+  return child;
+}
+
 function spawnCore(env: NodeJS.ProcessEnv): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main', 'main.ts')], {
-    cwd: REPO_ROOT,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  return track(
+    spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main', 'main.ts')], {
+      cwd: REPO_ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
 }
 
 /** Starts another copy on the same data directory; answers its exit code and output. */
