@@ -21,8 +21,8 @@ const hasKeyring = secretServiceWorks();
 afterEach(() => removeTestKeys());
 
 describe('the keyring for these tests', () => {
-  it.runIf(!hasKeyring && KEYRING_REQUIRED)('is a working Secret Service', () => {
-    throw new Error(KEYRING_MISSING_MESSAGE);
+  it('is a working Secret Service wherever one is required', () => {
+    if (!hasKeyring && KEYRING_REQUIRED) throw new Error(KEYRING_MISSING_MESSAGE);
   });
 });
 

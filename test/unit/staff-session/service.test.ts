@@ -80,8 +80,8 @@ const answerSession = (token: string, championshipId = 'camp-outro') =>
   admin.respond({ prefix: PATH, count: 1, status: 200, body: { token, championshipId } });
 
 describe('the keyring for these tests', () => {
-  it.runIf(!hasKeyring && KEYRING_REQUIRED)('is a working Secret Service', () => {
-    throw new Error(KEYRING_MISSING_MESSAGE);
+  it('is a working Secret Service wherever one is required', () => {
+    if (!hasKeyring && KEYRING_REQUIRED) throw new Error(KEYRING_MISSING_MESSAGE);
   });
 });
 

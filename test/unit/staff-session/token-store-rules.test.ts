@@ -135,6 +135,36 @@ describe('SafeStaffTokenStore on the plain-text backend', () => {
   });
 });
 
+describe('SafeStaffTokenStore: the file', () => {
+  it('is owner-only even when an earlier file or a leftover temporary file was readable by others', () => {
+    const dir = tempDataDir();
+    const file = sessionFile(dir);
+    fs.writeFileSync(file, 'antigo', { mode: 0o644 });
+    fs.writeFileSync(`${file}.tmp`, 'sobra', { mode: 0o644 });
+    const store = new SafeStaffTokenStore({
+      dataDir: () => dir,
+      secureStorage: standIn(true, 'secret-service').storage,
+      platform: 'linux',
+    });
+    store.write(SESSION);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(fs.existsSync(`${file}.tmp`)).toBe(false);
+    expect(JSON.parse(openSealed(KEY, fs.readFileSync(file)))).toEqual(SESSION);
+  });
+
+  it('creates a missing data directory owner-only', () => {
+    const dir = `${tempDataDir()}/ainda/nao/existe`;
+    const store = new SafeStaffTokenStore({
+      dataDir: () => dir,
+      secureStorage: standIn(true, 'secret-service').storage,
+      platform: 'linux',
+    });
+    store.write(SESSION);
+    expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+    expect(fs.existsSync(sessionFile(dir))).toBe(true);
+  });
+});
+
 describe('SafeStaffTokenStore: when it asks', () => {
   it('resolves the data directory at first use, not when built', () => {
     let asked = 0;
