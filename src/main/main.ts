@@ -31,6 +31,13 @@ import {
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** The built interface bundle; the only directory the windows are served from. */
 export const INSTALLED_INTERFACE_DIR = path.join(REPO_ROOT, 'dist', 'interface');
+/** A development or test run may serve another build of the interface (never an installed build). */
+export const INTERFACE_DIR_ENV = 'KESTRAN_INTERFACE_DIR';
+
+function interfaceDir(): string {
+  const override = IS_INSTALLED_BUILD ? undefined : process.env[INTERFACE_DIR_ENV]?.trim();
+  return override ? path.resolve(override) : INSTALLED_INTERFACE_DIR;
+}
 
 function pageUrlFactory(devServerUrl: string | undefined): (route: string) => string {
   if (!devServerUrl) return interfaceUrlForRoute;
@@ -66,7 +73,7 @@ async function main(): Promise<void> {
     const rawDev = IS_INSTALLED_BUILD
       ? undefined
       : process.env[DEV_SERVER_URL_ENV]?.trim() || undefined;
-    const location = { interfaceDir: INSTALLED_INTERFACE_DIR, devServerUrl: rawDev };
+    const location = { interfaceDir: interfaceDir(), devServerUrl: rawDev };
     const devUrl = devServerOrigin(location) ? rawDev : undefined;
 
     // 1. navigation and permission hardening, before any window exists

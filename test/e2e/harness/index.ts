@@ -16,25 +16,41 @@ export const REPO_ROOT = path.resolve(
 );
 export const SCREENSHOT_DIR = path.join(REPO_ROOT, 'docs', 'screenshots');
 
-let built: Promise<void> | undefined;
+let built: Promise<string> | undefined;
 
-/** Builds the interface bundle once per test process (skip with KESTRAN_E2E_SKIP_BUILD=1). */
-export function ensureInterfaceBuilt(): Promise<void> {
-  built ??= new Promise<void>((resolve, reject) => {
-    const index = path.join(REPO_ROOT, 'dist', 'interface', 'index.html');
-    if (process.env.KESTRAN_E2E_SKIP_BUILD === '1' && fs.existsSync(index)) {
-      resolve();
+/**
+ * Builds the interface once per test process into a private directory, so that a build
+ * running elsewhere in the tree never pulls files from under a test. With
+ * KESTRAN_E2E_SKIP_BUILD=1 the tree's dist/interface is used as it is.
+ */
+export function ensureInterfaceBuilt(): Promise<string> {
+  built ??= new Promise<string>((resolve, reject) => {
+    const shared = path.join(REPO_ROOT, 'dist', 'interface');
+    if (
+      process.env.KESTRAN_E2E_SKIP_BUILD === '1' &&
+      fs.existsSync(path.join(shared, 'index.html'))
+    ) {
+      resolve(shared);
       return;
     }
+    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestran-interface-'));
+    process.once('exit', () => fs.rmSync(outDir, { recursive: true, force: true }));
     const result = spawnSync(
       'npx',
-      ['vite', 'build', '--config', 'interface/vite.config.ts', '--logLevel', 'error'],
-      {
-        cwd: REPO_ROOT,
-        encoding: 'utf8',
-      },
+      [
+        'vite',
+        'build',
+        '--config',
+        'interface/vite.config.ts',
+        '--outDir',
+        outDir,
+        '--emptyOutDir',
+        '--logLevel',
+        'error',
+      ],
+      { cwd: REPO_ROOT, encoding: 'utf8' },
     );
-    if (result.status === 0 && fs.existsSync(index)) resolve();
+    if (result.status === 0 && fs.existsSync(path.join(outDir, 'index.html'))) resolve(outDir);
     else reject(new Error(`A interface não foi construída: ${result.stderr || result.stdout}`));
   });
   return built;
@@ -233,7 +249,9 @@ export async function launchSecondCopy(
   timeoutMs = 30_000,
 ): Promise<{ code: number | null; output: string }> {
   const { display } = await ensureDisplay();
-  const child = spawnCore(coreEnv(userDataDir, display));
+  const child = spawnCore(
+    coreEnv(userDataDir, display, { KESTRAN_INTERFACE_DIR: await ensureInterfaceBuilt() }),
+  );
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
@@ -250,13 +268,17 @@ export async function launchSecondCopy(
 
 /** Starts the real application and waits for its operator window. */
 export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp> {
-  await ensureInterfaceBuilt();
+  const interfaceDir = await ensureInterfaceBuilt();
   const { display } = await ensureDisplay();
   const ownDir = options.userDataDir === undefined;
   const userDataDir = options.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kestran-e2e-'));
   const socketPath = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kctl-')), 'c.sock');
   const child = spawnCore(
-    coreEnv(userDataDir, display, { KESTRAN_TEST_CONTROL: socketPath, ...options.env }),
+    coreEnv(userDataDir, display, {
+      KESTRAN_TEST_CONTROL: socketPath,
+      KESTRAN_INTERFACE_DIR: interfaceDir,
+      ...options.env,
+    }),
   );
   let output = '';
   const waiters = new Set<() => void>();
