@@ -114,6 +114,20 @@ describe('KeyringSecureStorage without a usable credential store', () => {
     },
   );
 
+  it('building it opens nothing: the credential store is reached at first use', () => {
+    let opened = 0;
+    const storage = new KeyringSecureStorage({
+      platform: 'linux',
+      openEntry: () => {
+        opened += 1;
+        return forgetful();
+      },
+    });
+    expect(opened).toBe(0);
+    storage.isAvailable();
+    expect(opened).toBe(1);
+  });
+
   it('an unusable stored key is replaced by a new one', () => {
     let stored: string | null = 'not a key';
     const storage = new KeyringSecureStorage({
