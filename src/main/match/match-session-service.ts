@@ -104,6 +104,12 @@ type Mutation =
 const officialOf = (draw: DrawDetail, matchId: string): BoardMatch | undefined =>
   draw.matches.find((m) => m.id === matchId);
 
+/** The session with a draw revision, rebuilt so that the file keeps the order of a new session. */
+function withRevision(session: MatchSession, expectedRevision: number): MatchSession {
+  const { matchVersion, identity, expectedRevision: _old, ...rest } = session;
+  return { matchVersion, identity, expectedRevision, ...rest };
+}
+
 export class MatchSessionService {
   private snapshot: MatchSnapshot | undefined;
   private storageError = false;
@@ -274,7 +280,8 @@ export class MatchSessionService {
     }
     const official = officialOf(draw, matchId);
     if (!official) return fail('NOT_FOUND');
-    if (!isMatchOperable(official, draw.finished, draw.bronzePolicy)) return fail('SERVER', NOT_OPERABLE_DETAIL);
+    if (!isMatchOperable(official, draw.finished, draw.bronzePolicy))
+      return fail('SERVER', NOT_OPERABLE_DETAIL);
     if (this.deps.board.championshipId() !== championshipId) return fail('UNAUTHORIZED');
     const competitorA = official.competitorA;
     const competitorB = official.competitorB;
@@ -290,7 +297,7 @@ export class MatchSessionService {
       }
       const session: MatchSession =
         stored.expectedRevision === undefined && draw.revision !== undefined
-          ? { ...stored, expectedRevision: draw.revision }
+          ? withRevision(stored, draw.revision)
           : stored;
       const next = { ...now, session };
       if (!this.persist(next, { durable: true })) return fail('SERVER', RESUME_NOT_SAVED_DETAIL);
@@ -416,14 +423,18 @@ export class MatchSessionService {
   }
 
   checkpoint(): void {
-    const snapshot = this.load();
+    // A running clock exists only in memory: with nothing loaded there is nothing to keep, and a
+    // damaged file is not read again (and logged) every second by the timer.
+    if (!this.snapshot) return;
+    const snapshot = this.snapshot;
     if (!snapshot.session || !isRunning(snapshot.session.clock)) return;
     this.persist(snapshot, { silent: true });
   }
 
   saveForClose(): boolean {
-    const snapshot = this.load();
-    if (!snapshot.session && !this.storageError) return true;
+    // Nothing loaded means nothing exists only in memory, even when the file cannot be read.
+    const snapshot = this.snapshot;
+    if (!snapshot || (!snapshot.session && !this.storageError)) return true;
     return this.persist(snapshot, { silent: true });
   }
 
@@ -493,11 +504,10 @@ export class MatchSessionService {
       if (!revision.ok) return revision;
       const reread = this.load().session;
       if (!reread || !sameIdentity(reread.identity, identity)) return fail('NOT_FOUND');
-      session = {
-        ...reread,
-        clock: pause(reread.clock, this.deps.now()),
-        expectedRevision: revision.value,
-      };
+      session = withRevision(
+        { ...reread, clock: pause(reread.clock, this.deps.now()) },
+        revision.value,
+      );
     }
 
     const pending: PendingResult = queued
