@@ -285,7 +285,14 @@ function AccessCodeForm({ reauthenticate }: { reauthenticate: boolean }) {
                   )}
                 </Alert>
               ) : null}
-              <Button type="submit" size="lg" block loading={submitting} disabled={!canSubmit}>
+              <Button
+                type="submit"
+                size="lg"
+                block
+                loading={submitting}
+                disabled={!canSubmit}
+                className={waiting ? 'ks-access__submit--waiting' : undefined}
+              >
                 {buttonLabel}
               </Button>
             </form>
