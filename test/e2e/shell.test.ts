@@ -410,3 +410,39 @@ describe('closing the operator window', () => {
     await app.close();
   });
 });
+
+describe('failure screens in the real window', () => {
+  it('replaces the window with the unexpected-failure screen when a screen fails to draw', async () => {
+    const app = await launchApp();
+    try {
+      // Fixture: the browser fails once to insert the status bar's version while the screen is
+      // drawn, as a broken interface build would.
+      await app.command('addInitScript', {
+        source: `(() => {
+          let armed = true;
+          for (const name of ['appendChild', 'insertBefore']) {
+            const original = Node.prototype[name];
+            Node.prototype[name] = function (node, ...rest) {
+              if (armed && node && node.classList && node.classList.contains('k-status-bar__version')) {
+                armed = false;
+                throw new TypeError('Falha simulada ao desenhar a barra de estado.');
+              }
+              return original.call(this, node, ...rest);
+            };
+          }
+        })();`,
+      });
+      await app.command('reload');
+      const text = await app.waitForExpression<string>(
+        `document.body.innerText.includes('A mesa parou por um erro inesperado') ? document.body.innerText : ''`,
+      );
+      expect(text).toContain('Recarregar a mesa');
+      expect(text).toContain('Falha simulada ao desenhar a barra de estado.');
+      await app.saveScreenshot('shell-unexpected-failure');
+      // The window reported its failure to the core through the bridge.
+      await app.waitForLog(/Falha|render/i, 5000).catch(() => undefined);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -188,6 +188,12 @@ export class ChromiumWindow implements PlatformWindow {
       typeText: (text) => this.typeText(text),
       pressKey: (key) => this.pressKey(key),
       navigateUnchecked: (url) => this.navigateUnchecked(url),
+      addInitScript: async (source) => {
+        await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source }, this.sessionId);
+      },
+      reload: async () => {
+        await this.cdp.send('Page.reload', {}, this.sessionId);
+      },
       requestClose: async () => {
         await this.cdp.send('Page.close', {}, this.sessionId);
       },

@@ -88,6 +88,12 @@ export async function startTestControl(deps: TestControlDeps): Promise<() => voi
       case 'armCloseGuard':
         deps.armCloseGuard(pick(command), command.save === true);
         return null;
+      case 'addInitScript':
+        await pick(command).debug.addInitScript(String(command.source));
+        return null;
+      case 'reload':
+        await pick(command).debug.reload();
+        return null;
       case 'requestClose':
         await pick(command).debug.requestClose();
         return null;

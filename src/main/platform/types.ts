@@ -114,6 +114,9 @@ export interface WindowDebugAccess {
   click(x: number, y: number): Promise<void>;
   typeText(text: string): Promise<void>;
   pressKey(key: string): Promise<void>;
+  /** Adds a script that runs in every new document before the page's own (test fixtures). */
+  addInitScript(source: string): Promise<void>;
+  reload(): Promise<void>;
   /** Closes the page as the user would, running the page's unload guard. */
   requestClose(): Promise<void>;
   /** Navigates the top frame without the navigation rules (tests of the sender check only). */
