@@ -84,6 +84,11 @@ export function readJsonBody(status: number, text: string | undefined): unknown 
   }
 }
 
+// The three forms of an HTTP date (IMF-fixdate, RFC 850, asctime). Date.parse alone would take
+// almost any text for a date.
+const HTTP_DATE =
+  /^(?:[A-Z][a-z]{2}, \d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2} GMT|[A-Z][a-z]+, \d{2}-[A-Z][a-z]{2}-\d{2} \d{2}:\d{2}:\d{2} GMT|[A-Z][a-z]{2} [A-Z][a-z]{2} [ \d]\d \d{2}:\d{2}:\d{2} \d{4})$/;
+
 export function readRetryAfterSeconds(
   header: string | string[] | undefined,
   now: number = Date.now(),
@@ -96,6 +101,7 @@ export function readRetryAfterSeconds(
     const seconds = Number.parseInt(digits[0], 10);
     if (Number.isFinite(seconds) && seconds >= 0) return seconds;
   }
+  if (!HTTP_DATE.test(value)) return undefined;
   const at = Date.parse(value);
   if (Number.isNaN(at)) return undefined;
   return Math.max(0, Math.ceil((at - now) / 1000));
