@@ -285,8 +285,11 @@ describe('the session across restarts and at its expiry', () => {
     });
     const app = await launch();
     await signIn(app);
-    // Authenticated traffic with the token: the table frame's first screen reads the board.
-    await app.evaluate(`window.kestran.staffSession.current().then(() => true)`);
+    // Authenticated traffic with the token, then a failed one that the core logs.
+    const areas = await app.evaluate<{ ok: boolean }>(`window.kestran.board.areas()`);
+    expect(areas.ok).toBe(true);
+    await admin.respond({ pattern: '/staff/', count: 1, status: 500, body: { title: 'Falhou.' } });
+    await app.evaluate(`window.kestran.board.areas().then(() => true)`);
     await quit(app);
     const [, payload = '', signature = ''] = token.split('.');
     const logs = app.logs();
