@@ -93,13 +93,19 @@ describe('operator window and navigation rules', () => {
       frozen: boolean;
       nativeGlobals: string[];
     }>(`(async () => {
-      const names = Object.getOwnPropertyNames(globalThis);
-      // A raw binding is a native function the page did not define: none may be left.
-      const nativeGlobals = names.filter((name) => {
-        if (!name.startsWith('__')) return false;
-        const value = globalThis[name];
-        return typeof value === 'function' && /\\[native code\\]/.test(Function.prototype.toString.call(value));
-      });
+      // A raw binding is a native function the page did not define: none may be left, neither in
+      // the page nor in a frame the page creates.
+      const natives = (scope) =>
+        Object.getOwnPropertyNames(scope).filter((name) => {
+          if (!name.startsWith('__')) return false;
+          const value = scope[name];
+          return typeof value === 'function' && /\\[native code\\]/.test(Function.prototype.toString.call(value));
+        });
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      await new Promise((r) => setTimeout(r, 300));
+      const nativeGlobals = [...natives(globalThis), ...natives(frame.contentWindow)];
+      frame.remove();
       return {
         families: Object.keys(kestran).sort(),
         composer: Object.keys(kestranComposer).sort(),
