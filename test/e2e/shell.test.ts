@@ -417,6 +417,24 @@ describe('closing the operator window', () => {
   });
 });
 
+describe('renderer crash', () => {
+  it('draws the page again and keeps the window and the core', async () => {
+    const app = await launchApp();
+    try {
+      await app.command('crash');
+      await app.waitForLog(/A página da janela caiu e foi recarregada\./);
+      await app.waitForExpression(
+        `document.querySelector(${JSON.stringify(STATUS_BAR)})?.textContent.includes('KESTRAN')`,
+      );
+      expect((await app.windows()).some((window) => window.operator && !window.destroyed)).toBe(
+        true,
+      );
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('failure screens in the real window', () => {
   it('replaces the window with the unexpected-failure screen when a screen fails to draw', async () => {
     const app = await launchApp();

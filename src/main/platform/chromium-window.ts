@@ -191,6 +191,9 @@ export class ChromiumWindow implements PlatformWindow {
       addInitScript: async (source) => {
         await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source }, this.sessionId);
       },
+      crash: async () => {
+        await this.cdp.send('Page.crash', {}, this.sessionId).catch(() => undefined);
+      },
       reload: async () => {
         await this.cdp.send('Page.reload', {}, this.sessionId);
       },
@@ -487,6 +490,13 @@ export class ChromiumWindow implements PlatformWindow {
         return;
       case 'Target.detachedFromTarget':
         if (p.targetId === this.targetId || p.sessionId === this.sessionId) this.markDestroyed();
+        return;
+      case 'Inspector.targetCrashed':
+        // A crashed page must not take the table down: draw it again.
+        this.deps.policy.warn('A página da janela caiu e foi recarregada.');
+        setTimeout(() => {
+          if (!this.destroyed) this.cdp.post('Page.reload', {}, this.sessionId);
+        }, 300).unref();
         return;
       case 'Inspector.detached':
         this.markDestroyed();

@@ -91,6 +91,9 @@ export async function startTestControl(deps: TestControlDeps): Promise<() => voi
       case 'addInitScript':
         await pick(command).debug.addInitScript(String(command.source));
         return null;
+      case 'crash':
+        await pick(command).debug.crash();
+        return null;
       case 'reload':
         await pick(command).debug.reload();
         return null;

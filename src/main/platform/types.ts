@@ -117,6 +117,8 @@ export interface WindowDebugAccess {
   /** Adds a script that runs in every new document before the page's own (test fixtures). */
   addInitScript(source: string): Promise<void>;
   reload(): Promise<void>;
+  /** Crashes the page's renderer (tests of crash recovery). */
+  crash(): Promise<void>;
   /** Closes the page as the user would, running the page's unload guard. */
   requestClose(): Promise<void>;
   /** Navigates the top frame without the navigation rules (tests of the sender check only). */
