@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogWriter } from '../../../src/main/log';
+import type { MatchSnapshot } from '../../../src/main/match/records';
 import { FileMatchStateStore, MATCH_STATE_FILE } from '../../../src/main/match/state-store';
 
 let dir: string;
@@ -85,7 +86,14 @@ describe('the whole file', () => {
 
   it('writes compact JSON that reads back to the same snapshot', () => {
     const store = new FileMatchStateStore(() => dir);
-    const snapshot = { session, pending: [], starts: [], reconciled: [], localResults: [] };
+    // The store keeps what it is given; a partial competitor is enough to show the round trip.
+    const snapshot = {
+      session,
+      pending: [],
+      starts: [],
+      reconciled: [],
+      localResults: [],
+    } as unknown as MatchSnapshot;
     expect(store.write(snapshot)).toBe(true);
     expect(fs.readFileSync(file(), 'utf8')).toBe(JSON.stringify(snapshot));
     expect(new FileMatchStateStore(() => dir).read()).toEqual({ ok: true, snapshot });
