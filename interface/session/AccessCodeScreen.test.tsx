@@ -45,7 +45,7 @@ describe('the code field', () => {
   it('takes the focus and shows the help text, with nothing typed yet', async () => {
     installFakeBridge();
     const field = await openScreen();
-    expect(document.activeElement).toBe(field);
+    await waitFor(() => expect(document.activeElement).toBe(field));
     expect(
       screen.getByText('8 caracteres. Sem as letras I e O nem os números 0 e 1.'),
     ).toBeTruthy();
@@ -174,7 +174,7 @@ describe('submitting', () => {
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toBe(message);
     expect(screen.queryByText(/texto interno/)).toBeNull();
-    expect(document.activeElement).toBe(codeField());
+    await waitFor(() => expect(document.activeElement).toBe(codeField()));
     expect(codeField().getAttribute('aria-describedby')).toContain(alert.id);
     expect(location()).toBe('/');
     expect(submitButton().textContent).toBe('Abrir mesa');

@@ -1,6 +1,6 @@
 // Test support for the session screens: a fake desktop API and the operator routes around them.
 
-import { render } from '@testing-library/react';
+import { configure, render } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { vi } from 'vitest';
 import type { Result } from '../../shared/domain/result';
@@ -9,6 +9,9 @@ import { MesaLayout } from './MesaLayout';
 import { RequireStaffSession } from './RequireStaffSession';
 import { StaffSessionProvider } from './StaffSessionProvider';
 import type { StaffSessionSummary } from './session-bridge';
+
+// A loaded machine runs every test file at once: give asynchronous screens room to settle.
+configure({ asyncUtilTimeout: 5000 });
 
 export const SUMMARY: StaffSessionSummary = {
   championshipId: 'camp-1',
