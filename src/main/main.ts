@@ -114,7 +114,17 @@ async function main(): Promise<void> {
         socketPath: testSocket,
         system,
         operatorWindow: () => current.operatorWindow,
-        openWindow: ({ route, bridge }) => createMainWindow(system, { route, bridge }),
+        openWindow: ({ route, bridge, placement }) =>
+          placement
+            ? system.createWindow({
+                role: placement.kind === 'offscreen' ? 'composer' : 'judge',
+                route,
+                title: 'KESTRAN',
+                backgroundColor: '#000000',
+                placement,
+                bridge,
+              })
+            : createMainWindow(system, { route, bridge }),
         quit: () => current.quit(),
         armCloseGuard: (window, saveSucceeds) =>
           window.setCloseGuard(

@@ -417,6 +417,47 @@ describe('closing the operator window', () => {
   });
 });
 
+describe('window placements', () => {
+  it('opens a full-screen window on a display and a hidden window off every display', async () => {
+    const app = await launchApp();
+    try {
+      const displays =
+        await app.command<
+          { id: string; bounds: { x: number; y: number; width: number; height: number } }[]
+        >('displays');
+      const display = displays[0]!;
+      const judge = await app.openWindow('/painel', { placement: { kind: 'fullscreen', display } });
+      const judgeBounds = await waitUntil(
+        () => app.bounds(judge),
+        (b) => b.state === 'fullscreen',
+      );
+      expect(judgeBounds).toMatchObject({
+        state: 'fullscreen',
+        width: display.bounds.width,
+        height: display.bounds.height,
+      });
+      const hidden = await app.openWindow('/transmissao/composicao', {
+        placement: { kind: 'offscreen', size: { width: 1280, height: 720 } },
+      });
+      const hiddenBounds = await app.bounds(hidden);
+      const visible =
+        hiddenBounds.x + hiddenBounds.width > display.bounds.x &&
+        hiddenBounds.y + hiddenBounds.height > display.bounds.y &&
+        hiddenBounds.x < display.bounds.x + display.bounds.width &&
+        hiddenBounds.y < display.bounds.y + display.bounds.height;
+      expect(visible).toBe(false);
+      // Off every display, it is not paused: a throttled window would give no frames at all.
+      const frames = await app.evaluate<number>(
+        `new Promise((resolve) => { let n = 0; const start = performance.now(); const tick = () => { n += 1; if (performance.now() - start < 1000) requestAnimationFrame(tick); else resolve(n); }; requestAnimationFrame(tick); })`,
+        hidden,
+      );
+      expect(frames).toBeGreaterThanOrEqual(5);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('renderer crash', () => {
   it('draws the page again and keeps the window and the core', async () => {
     const app = await launchApp();

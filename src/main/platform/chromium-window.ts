@@ -278,6 +278,10 @@ export class ChromiumWindow implements PlatformWindow {
     if (this.options.placement.kind === 'fullscreen') {
       await this.setState('fullscreen').catch(() => undefined);
     }
+    if (this.options.placement.kind === 'offscreen') {
+      // Window managers place new windows on screen; move it away once it exists.
+      await this.setBounds({ x: -20000, y: -20000 }).catch(() => undefined);
+    }
     if (this.options.minSize) {
       this.minSizeTimer = setInterval(() => void this.enforceMinSize(), 1000);
       this.minSizeTimer.unref();

@@ -3,7 +3,14 @@
 // installed build and `npm start` never start it. Newline-delimited JSON, owner-only socket.
 import fs from 'node:fs';
 import net from 'node:net';
-import type { MessageBoxOptions, PlatformWindow, Rect, WindowState, WindowSystem } from './types';
+import type {
+  MessageBoxOptions,
+  PlatformWindow,
+  Rect,
+  WindowPlacement,
+  WindowState,
+  WindowSystem,
+} from './types';
 
 export const TEST_CONTROL_ENV = 'KESTRAN_TEST_CONTROL';
 
@@ -11,7 +18,11 @@ export interface TestControlDeps {
   socketPath: string;
   system: WindowSystem;
   operatorWindow(): PlatformWindow | undefined;
-  openWindow(options: { route: string; bridge: boolean }): Promise<PlatformWindow>;
+  openWindow(options: {
+    route: string;
+    bridge: boolean;
+    placement?: WindowPlacement;
+  }): Promise<PlatformWindow>;
   quit(): Promise<void>;
   /** Installs the real close guard over a wiring whose save answers as told. */
   armCloseGuard(window: PlatformWindow, saveSucceeds: boolean): void;
@@ -70,6 +81,7 @@ export async function startTestControl(deps: TestControlDeps): Promise<() => voi
         const window = await deps.openWindow({
           route: String(command.route ?? '/'),
           bridge: command.bridge !== false,
+          ...(command.placement ? { placement: command.placement as WindowPlacement } : {}),
         });
         return window.id;
       }

@@ -109,7 +109,11 @@ export interface RunningApp {
   typeText(text: string, windowId?: string): Promise<void>;
   pressKey(key: string, windowId?: string): Promise<void>;
   navigateUnchecked(url: string, windowId?: string): Promise<void>;
-  openWindow(route: string, options?: { bridge?: boolean }): Promise<string>;
+  /** Opens another window; a placement opens it as a judge (fullscreen) or composer (offscreen) window. */
+  openWindow(
+    route: string,
+    options?: { bridge?: boolean; placement?: Record<string, unknown> },
+  ): Promise<string>;
   firstPaint(windowId?: string): Promise<number>;
   pids(): Promise<{ core: number; browsers: number[] }>;
   /** Asks the core to quit, waits for it, kills what is left and removes the temporary data. */
@@ -364,7 +368,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     navigateUnchecked: (url, windowId) =>
       control.send('navigateUnchecked', { url, window: windowId }),
     openWindow: (route, opts = {}) =>
-      control.send('openWindow', { route, bridge: opts.bridge !== false }),
+      control.send('openWindow', {
+        route,
+        bridge: opts.bridge !== false,
+        placement: opts.placement,
+      }),
     firstPaint: (windowId) => control.send('firstPaint', { window: windowId }),
     pids: () => control.send('pids'),
     async close() {
