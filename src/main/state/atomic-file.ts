@@ -2,6 +2,7 @@
 // flushed to the device, then renamed over the target. A reader sees the old or the new file,
 // never a mixture. Synchronous on purpose: two writes of one file can never overlap.
 import fs from 'node:fs';
+import { dirname } from 'node:path';
 
 export const TEMP_SUFFIX = '.tmp';
 
@@ -24,6 +25,7 @@ export function writeFileAtomic(path: string, text: string, options: WriteOption
     fs.closeSync(fd);
     fd = undefined;
     fs.renameSync(temporary, path);
+    if (options.flush) flushDirectory(path);
     return { ok: true };
   } catch (failure) {
     if (fd !== undefined) {
@@ -39,6 +41,26 @@ export function writeFileAtomic(path: string, text: string, options: WriteOption
       // A temporary file that cannot be removed is overwritten by the next write.
     }
     return { ok: false, error: failure instanceof Error ? failure : new Error(String(failure)) };
+  }
+}
+
+/**
+ * Makes the rename itself durable: without it a power cut can bring the old file back even
+ * though the new content was flushed. Not every platform can open a directory; the data is
+ * already on the device there, so a failure here is not a failed write.
+ */
+function flushDirectory(file: string): void {
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(dirname(file), 'r');
+    fs.fsyncSync(fd);
+  } catch {
+    // Windows and some file systems refuse to open or sync a directory.
+  }
+  try {
+    if (fd !== undefined) fs.closeSync(fd);
+  } catch {
+    // Nothing was written through this descriptor.
   }
 }
 
