@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseSwitches, BrowserNotFoundError, findBrowser } from './browser';
+import { allowedExtraArgs } from './window-system';
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestran-browser-'));
+const bin = (dir: string, name: string, mode = 0o755) => {
+  fs.mkdirSync(path.join(root, dir), { recursive: true });
+  const file = path.join(root, dir, name);
+  fs.writeFileSync(file, '#!/bin/sh\n', { mode });
+  return file;
+};
+const first = bin('a', 'google-chrome');
+const second = bin('b', 'chromium');
+bin('c', 'chromium', 0o644);
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+describe('findBrowser', () => {
+  it('takes the override first', () => {
+    expect(findBrowser({ KESTRAN_BROWSER_PATH: first, PATH: path.join(root, 'b') })).toBe(first);
+  });
+
+  it('fails with a worded error when the override is not an executable', () => {
+    expect(() =>
+      findBrowser({ KESTRAN_BROWSER_PATH: path.join(root, 'nada'), PATH: path.join(root, 'b') }),
+    ).toThrow(BrowserNotFoundError);
+  });
+
+  it('prefers chromium over google-chrome on PATH and skips files that are not executable', () => {
+    const PATH = [path.join(root, 'c'), path.join(root, 'a'), path.join(root, 'b')].join(
+      path.delimiter,
+    );
+    expect(findBrowser({ PATH })).toBe(second);
+  });
+
+  it('says how to fix a machine without any browser', () => {
+    expect(() => findBrowser({ PATH: path.join(root, 'c') })).toThrow(/KESTRAN_BROWSER_PATH/);
+  });
+});
+
+describe('browser switches', () => {
+  it('keep covered and unfocused windows at full rate and stay off the network', () => {
+    const args = baseSwitches();
+    for (const arg of [
+      '--remote-debugging-pipe',
+      '--disable-backgrounding-occluded-windows',
+      '--disable-renderer-backgrounding',
+      '--disable-background-timer-throttling',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ]) {
+      expect(args).toContain(arg);
+    }
+    expect(
+      args.some(
+        (arg) =>
+          arg.startsWith('--disable-features=') && arg.includes('CalculateNativeWinOcclusion'),
+      ),
+    ).toBe(true);
+    expect(args.some((arg) => arg.startsWith('--remote-debugging-port'))).toBe(false);
+    expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+  });
+
+  it.each([
+    ['--use-fake-device-for-media-stream', ['--use-fake-device-for-media-stream']],
+    ['--use-fake-ui-for-media-stream', []],
+    [
+      '--remote-debugging-port=9222 --use-fake-device-for-media-stream',
+      ['--use-fake-device-for-media-stream'],
+    ],
+    ['--force-device-scale-factor=2 --disable-web-security', ['--force-device-scale-factor=2']],
+    ['', []],
+  ])('extra test switches %j keep only the harmless ones', (raw, expected) => {
+    expect(allowedExtraArgs(raw)).toEqual(expected);
+  });
+});
