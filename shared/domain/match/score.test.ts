@@ -88,6 +88,24 @@ describe('reduceScoreboard', () => {
     });
   });
 
+  it('skips entries that are not events at all (a damaged state file) but counts them', () => {
+    const events = [
+      null,
+      point('b', 3),
+      undefined,
+      7,
+      'swapSides',
+      [],
+      adv('b'),
+    ] as unknown as ScoreEvent[];
+    expect(reduceScoreboard(events)).toEqual({
+      a: totals(0, 0, 0),
+      b: totals(3, 1, 0),
+      leftSlot: 'a',
+      eventCount: 7,
+    });
+  });
+
   it('has no upper limit', () => {
     const events = Array.from({ length: 60 }, () => point('a', 4));
     expect(reduceScoreboard(events).a.points).toBe(240);

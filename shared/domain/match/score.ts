@@ -99,6 +99,7 @@ export function reduceScoreboard(events: readonly ScoreEvent[]): Scoreboard {
   let leftSlot: Slot = 'a';
   for (const event of events) {
     // Events may come back from disk: anything malformed is skipped, never counted.
+    if (typeof event !== 'object' || event === null) continue;
     if (event.kind === 'swapSides') {
       leftSlot = other(leftSlot);
       continue;

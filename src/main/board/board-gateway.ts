@@ -47,7 +47,8 @@ export class HttpBoardGateway implements BoardGateway {
       });
       // A failed page fails the listing: a partial list would look complete on screen.
       if (!read.ok) return read;
-      gathered.push(...read.value.draws);
+      // One push per draw: spreading a page of a few hundred thousand entries overflows the stack.
+      for (const draw of read.value.draws) gathered.push(draw);
       if (!read.value.hasMore) break;
     }
     return ok(gathered);

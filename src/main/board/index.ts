@@ -10,7 +10,7 @@ export { BOARD_CONTRACT_DETAIL, MAX_PAGES, HttpBoardGateway } from './board-gate
 export type { BoardGateway } from './board-gateway';
 export { BoardService } from './board-service';
 export type { BoardServiceDeps, BoardStaffSession } from './board-service';
-export { MAX_ENTRIES, MemoryPhotoCache } from './photo-cache';
+export { MAX_CACHED_CHARS, MAX_ENTRIES, MemoryPhotoCache } from './photo-cache';
 export type { PhotoCache } from './photo-cache';
 
 export interface BoardFactoryDeps {

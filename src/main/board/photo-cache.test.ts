@@ -2,7 +2,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHttpClient } from '../http/transport';
-import { MAX_ENTRIES, MemoryPhotoCache } from './photo-cache';
+import { MAX_CACHED_CHARS, MAX_ENTRIES, MemoryPhotoCache } from './photo-cache';
 
 // A real photo server: /ok/* answers a PNG, /missing/* 404, /held/* waits until released.
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -91,6 +91,50 @@ describe('MemoryPhotoCache', () => {
     // Bringing 1 back evicted 2, the oldest then.
     await cache.resolve(url(2));
     expect(count('/ok/2.png')).toBe(2);
+  });
+
+  it('holds at most its budget of data-URI text, oldest photos leaving first', async () => {
+    expect(MAX_CACHED_CHARS).toBeGreaterThan(0);
+    const cache = new MemoryPhotoCache(
+      (url) => http.fetchDataUri(url),
+      MAX_ENTRIES,
+      2 * DATA_URI.length + 1,
+    );
+    await cache.resolve(`${base}/ok/b1.png`);
+    await cache.resolve(`${base}/ok/b2.png`);
+    // A failed photo holds no text and pushes nothing out.
+    await cache.resolve(`${base}/missing/b0.png`);
+    expect(await cache.resolve(`${base}/ok/b1.png`)).toBe(DATA_URI);
+    expect(count('/ok/b1.png')).toBe(1);
+
+    expect(await cache.resolve(`${base}/ok/b3.png`)).toBe(DATA_URI);
+    expect(await cache.resolve(`${base}/ok/b2.png`)).toBe(DATA_URI);
+    expect(await cache.resolve(`${base}/missing/b0.png`)).toBeUndefined();
+    expect([count('/ok/b2.png'), count('/missing/b0.png')]).toEqual([1, 1]);
+    expect(await cache.resolve(`${base}/ok/b1.png`)).toBe(DATA_URI);
+    expect(count('/ok/b1.png')).toBe(2);
+  });
+
+  it('a photo larger than the whole budget is none, remembered like a failure', async () => {
+    const cache = new MemoryPhotoCache(
+      (url) => http.fetchDataUri(url),
+      MAX_ENTRIES,
+      DATA_URI.length - 1,
+    );
+    expect(await cache.resolve(`${base}/ok/huge.png`)).toBeUndefined();
+    expect(await cache.resolve(`${base}/ok/huge.png`)).toBeUndefined();
+    expect(count('/ok/huge.png')).toBe(1);
+  });
+
+  it.each([
+    ['a local file', 'file:///etc/passwd'],
+    ['another scheme', 'ftp://127.0.0.1/a.png'],
+    ['a script address', 'javascript:alert(1)'],
+    ['a relative path', '/media/athletes/a.png'],
+    ['no address at all', 'foto do atleta'],
+  ])('%s is never fetched and resolves to none', async (_name, url) => {
+    expect(await newCache().resolve(url)).toBeUndefined();
+    expect(hits.size).toBe(0);
   });
 
   it('answers none when the fetch itself throws', async () => {

@@ -8,15 +8,22 @@ export interface PhotoCache {
 }
 
 export const MAX_ENTRIES = 600;
+/**
+ * Bound on the data-URI text held by the cache. Nothing limits the size of one photo, and 600
+ * photos straight off a phone camera would fill the core's memory.
+ */
+export const MAX_CACHED_CHARS = 128 * 1024 * 1024;
 
 export class MemoryPhotoCache implements PhotoCache {
   /** URL → data URI, or undefined for a failed fetch; in insertion order (first in, first out). */
   private readonly entries = new Map<string, string | undefined>();
   private readonly inFlight = new Map<string, Promise<string | undefined>>();
+  private heldChars = 0;
 
   constructor(
     private readonly fetchDataUri: (url: string) => Promise<string | undefined>,
     private readonly maxEntries: number = MAX_ENTRIES,
+    private readonly maxChars: number = MAX_CACHED_CHARS,
   ) {}
 
   resolve(url: string): Promise<string | undefined> {
@@ -36,17 +43,28 @@ export class MemoryPhotoCache implements PhotoCache {
     } catch {
       photo = undefined;
     }
-    this.remember(url, photo);
+    const kept = this.remember(url, photo);
     this.inFlight.delete(url);
-    return photo;
+    return kept;
   }
 
-  private remember(url: string, photo: string | undefined): void {
-    while (this.entries.size >= this.maxEntries) {
-      const oldest = this.entries.keys().next();
+  /** Stores the outcome, oldest entries leaving first; answers what was stored. */
+  private remember(url: string, photo: string | undefined): string | undefined {
+    // A photo larger than the whole budget counts as a failed one: it is neither held nor sent.
+    const kept = photo !== undefined && photo.length > this.maxChars ? undefined : photo;
+    const size = kept?.length ?? 0;
+    while (
+      this.entries.size > 0 &&
+      (this.entries.size >= this.maxEntries || this.heldChars + size > this.maxChars)
+    ) {
+      const oldest = this.entries.entries().next();
       if (oldest.done) break;
-      this.entries.delete(oldest.value);
+      const [oldestUrl, oldestPhoto] = oldest.value;
+      this.entries.delete(oldestUrl);
+      this.heldChars -= oldestPhoto?.length ?? 0;
     }
-    this.entries.set(url, photo);
+    this.entries.set(url, kept);
+    this.heldChars += size;
+    return kept;
   }
 }

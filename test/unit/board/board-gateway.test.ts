@@ -1,4 +1,6 @@
 // The board gateway and service against the simulator over real HTTP on 127.0.0.1.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulator, type SimulatorHandle } from '../../../simulator/server';
 import { SEED_IDS } from '../../../simulator/seed';
@@ -201,6 +203,34 @@ describe('area draws listing', () => {
   });
 });
 
+describe('a very large listing page', () => {
+  // The simulator takes canned bodies of at most 1 MiB, so a plain server sends this one.
+  const COUNT = 200_000;
+  let close: () => Promise<void>;
+  let apiBaseUrl: string;
+
+  beforeAll(async () => {
+    const draw = { id: 'd', categoryLabel: '', beltLabel: '', weightName: '' };
+    const body = JSON.stringify({
+      draws: Array.from({ length: COUNT }, () => draw),
+      hasMore: false,
+    });
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    apiBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+    close = () => new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+
+  afterAll(() => close());
+
+  it('gathers every draw of the page instead of failing', async () => {
+    const result = await gateway(() => token, createHttpClient(), apiBaseUrl).draws('c1', 1);
+    expect(result.ok && result.value.length).toBe(COUNT);
+  });
+});
+
 describe('draw detail', () => {
   it('reads a seeded draw with match versions and counts the matches that are not byes', async () => {
     const result = await gateway().draw(sim.championshipId, SEED_IDS.bronzeReadyDraw);
@@ -248,6 +278,41 @@ describe('draw detail', () => {
       ok: false,
       error: { code: 'NOT_FOUND', detail: 'Chaveamento não encontrado.' },
     });
+  });
+});
+
+describe('request paths', () => {
+  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const OTHER = 'camp 1/ü?x';
+  const ENCODED = escape('/v1/championships/camp%201%2F%C3%BC%3Fx/staff');
+
+  it('asks the board, each listing page and the detail exactly, the ids as one segment', async () => {
+    await admin('/respond', {
+      count: 1,
+      status: 200,
+      body: { fightAreas: 1, pending: 0, finished: 0, areas: [] },
+      pattern: `^${ENCODED}/board$`,
+    });
+    for (const page of [1, 2]) {
+      await admin('/respond', {
+        count: 1,
+        status: 200,
+        body: { draws: [summary(`p${page}`)], hasMore: page === 1 },
+        pattern: `^${ENCODED}/draws${escape(`?lane=area&areaNumber=12&page=${page}`)}$`,
+      });
+    }
+    await admin('/respond', {
+      count: 1,
+      status: 200,
+      body: detailBody(),
+      pattern: `^${ENCODED}/draws/d%2F1%20%23${escape('?matchVersionProtocol=1')}$`,
+    });
+    const board = gateway();
+    expect((await board.areas(OTHER)).ok).toBe(true);
+    const listed = await board.draws(OTHER, 12);
+    expect(listed.ok && listed.value.map((draw) => draw.id)).toEqual(['p1', 'p2']);
+    expect((await board.draw(OTHER, 'd/1 #')).ok).toBe(true);
+    expect(await cannedRemaining()).toBe(0);
   });
 });
 
