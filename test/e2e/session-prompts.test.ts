@@ -44,9 +44,34 @@ describe('pending-work prompts in the real window', () => {
         { stdio: 'ignore' },
       );
     }
-    const pressed = spawnSync('xdotool', ['key', key], {
-      env: { ...process.env, DISPLAY: display },
+    // The keys go to the application's own window, and again if the first press was lost.
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      await pressOnAppWindow(key);
+      const answered = await Promise.race([
+        app.evaluate('true').then(() => true),
+        sleep(3000).then(() => false),
+      ]);
+      if (answered) return;
+    }
+    throw new Error('O aviso de pendências não recebeu a resposta do teclado.');
+  }
+
+  async function pressOnAppWindow(key: string): Promise<void> {
+    const env = { ...process.env, DISPLAY: display };
+    const { browsers } = await app.pids();
+    const windows = browsers.flatMap((pid) => {
+      const found = spawnSync('xdotool', ['search', '--onlyvisible', '--pid', String(pid)], {
+        env,
+        encoding: 'utf8',
+        timeout: 5000,
+      });
+      return (found.stdout ?? '').split('\n').filter(Boolean);
     });
+    const target = windows[windows.length - 1];
+    if (target !== undefined) {
+      spawnSync('xdotool', ['windowactivate', '--sync', target], { env, timeout: 5000 });
+    }
+    const pressed = spawnSync('xdotool', ['key', '--clearmodifiers', key], { env, timeout: 5000 });
     expect(pressed.status).toBe(0);
   }
 
