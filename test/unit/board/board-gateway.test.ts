@@ -201,6 +201,22 @@ describe('area draws listing', () => {
       error: { code: 'SERVER', detail: 'Banco de dados em manutenção.' },
     });
   });
+
+  it.each([
+    ['the connection dropped', '/offline', { code: 'OFFLINE' }],
+    ['no answer in time', '/hang', { code: 'TIMEOUT' }],
+  ])('a later page with %s fails the whole listing', async (_name, fault, error) => {
+    await admin(fault, { enabled: true, pattern: `${DRAWS_PATH}.*page=2$` });
+    try {
+      const http = createHttpClient({ timeoutMs: 300 });
+      expect(await gateway(() => token, http).draws(sim.championshipId, 1)).toEqual({
+        ok: false,
+        error,
+      });
+    } finally {
+      await admin(fault, { enabled: false });
+    }
+  });
 });
 
 describe('a very large listing page', () => {
