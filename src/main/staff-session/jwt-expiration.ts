@@ -38,8 +38,11 @@ export function readJwtExpirationMs(token: string): number | undefined {
   }
   const exp = readExpClaim(payload);
   if (exp === undefined) return undefined;
-  const instant = exp * 1000;
-  return Number.isNaN(new Date(instant).getTime()) ? undefined : instant;
+  // The instant as a date holds it, in whole milliseconds: the expiry compared with the clock is
+  // then exactly the one the summary shows, so a window that wakes at that instant finds the
+  // session already expired.
+  const instant = new Date(exp * 1000).getTime();
+  return Number.isNaN(instant) ? undefined : instant;
 }
 
 /** The expiry as ISO 8601 UTC with milliseconds ("2026-12-22T18:00:00.000Z"), or undefined. */

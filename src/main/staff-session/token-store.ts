@@ -148,9 +148,10 @@ export class SafeStaffTokenStore implements StaffTokenStore {
 
   clear(): void {
     this.held = undefined;
-    const file = this.path();
-    if (file === undefined) return;
     try {
+      const file = this.path();
+      // A file that cannot even be found could still hold the session for the next start.
+      if (file === undefined) throw new Error('per-user data directory unavailable');
       removeFile(file);
       removeFile(`${file}${TEMP_SUFFIX}`);
     } catch (failure) {
