@@ -2,7 +2,7 @@ import type { BoardSummary, DrawDetail, DrawSummary } from '../../domain/board';
 import type { Result } from '../../domain/result';
 
 export interface BoardApi {
-  /** The championship's areas, one entry per area number up to the configured count. */
+  /** The championship's areas: one entry per area number up to the configured count (≤ 999). */
   areas(): Promise<Result<BoardSummary>>;
   /** The draws distributed to an area (a whole number ≥ 1), in the server's order. */
   draws(areaNumber: number): Promise<Result<readonly DrawSummary[]>>;
