@@ -253,6 +253,22 @@ export function matchArea(draw: DrawState, match: MatchState): number | null {
   return match.fightAreaNumber ?? draw.areaNumbers[0] ?? null;
 }
 
+/**
+ * Every area that fights a match of the draw, the given match's own area first. A result moves
+ * athletes into later matches that may be fought in another area, so all their queues change.
+ */
+export function drawAreas(draw: DrawState, first?: MatchState): number[] {
+  const areas = new Set<number>();
+  const own = first ? matchArea(draw, first) : null;
+  if (own !== null) areas.add(own);
+  for (const area of draw.areaNumbers) areas.add(area);
+  for (const m of draw.matches) {
+    const area = matchArea(draw, m);
+    if (area !== null) areas.add(area);
+  }
+  return [...areas];
+}
+
 /** Every change of a match bumps its version and stamps it with the draw's current revision. */
 export function touch(draw: DrawState, match: MatchState): void {
   match.version += 1;

@@ -1,6 +1,6 @@
 // Closing a draw with its derived or given podium, and correcting the podium of a closed draw.
 import type { SimulatorModule } from '../context';
-import { derivePodium, type Podium } from '../state';
+import { derivePodium, drawAreas, type Podium } from '../state';
 import { drawDetailJson } from '../views';
 import { championshipOf } from './board';
 
@@ -93,7 +93,7 @@ export const finalizeModule: SimulatorModule = {
         drawDetailJson(championship, draw, { origin: ctx.origin, matchVersions: true }),
       );
       if (!wasFinished)
-        for (const area of draw.areaNumbers) ctx.notifyRunOrderChanged(area, championship.id);
+        for (const area of drawAreas(draw)) ctx.notifyRunOrderChanged(area, championship.id);
     });
   },
 };

@@ -5,6 +5,7 @@ import type { SimRequest } from '../router';
 import {
   applyResult,
   clearResult,
+  drawAreas,
   isInertThirdPlace,
   isOperable,
   matchArea,
@@ -339,7 +340,7 @@ export const matchesModule: SimulatorModule = {
         });
         const key = `${draw.id}/${match.id}`;
         ctx.state.appliedResults.set(key, (ctx.state.appliedResults.get(key) ?? 0) + 1);
-        const area = touchArea(championship, draw, match);
+        touchArea(championship, draw, match);
         note(correction ? 'applied-corrected' : 'applied');
 
         let confirmation: Json | undefined;
@@ -365,7 +366,7 @@ export const matchesModule: SimulatorModule = {
           ...detail(championship, draw),
           ...(confirmation ? { commandConfirmation: confirmation } : {}),
         });
-        if (area !== null) ctx.notifyRunOrderChanged(area, championship.id);
+        for (const area of drawAreas(draw, match)) ctx.notifyRunOrderChanged(area, championship.id);
       },
     );
 
@@ -402,10 +403,10 @@ export const matchesModule: SimulatorModule = {
           return;
         }
         clearResult(ctx.state, draw, match);
-        const area = touchArea(championship, draw, match);
+        touchArea(championship, draw, match);
         note('reversed');
         ctx.json(res, 200, detail(championship, draw));
-        if (area !== null) ctx.notifyRunOrderChanged(area, championship.id);
+        for (const area of drawAreas(draw, match)) ctx.notifyRunOrderChanged(area, championship.id);
       },
     );
   },

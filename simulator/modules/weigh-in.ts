@@ -5,8 +5,8 @@ import type { SimulatorModule } from '../context';
 import type { SimRequest } from '../router';
 import {
   applyResult,
+  drawAreas,
   isInertThirdPlace,
-  matchArea,
   type AthleteState,
   type ChampionshipState,
   type DrawState,
@@ -292,8 +292,7 @@ export const weighInModule: SimulatorModule = {
           });
           const key = `${draw.id}/${match.id}`;
           ctx.state.appliedResults.set(key, (ctx.state.appliedResults.get(key) ?? 0) + 1);
-          const area = matchArea(draw, match);
-          if (area !== null) areas.add(area);
+          for (const area of drawAreas(draw, match)) areas.add(area);
           changed = true;
         }
       }
