@@ -21,6 +21,28 @@ const text = (value: unknown): value is string => typeof value === 'string' && v
 const integer = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value);
 
+const count = (value: unknown): boolean => integer(value) && value >= 0;
+const none = (value: unknown): boolean => value === null || value === undefined;
+const isSlot = (value: unknown): boolean => value === 'a' || value === 'b';
+
+function clockProblem(value: unknown): string | undefined {
+  const clock = record(value);
+  if (
+    !clock ||
+    !count(clock.durationSeconds) ||
+    typeof clock.elapsedMs !== 'number' ||
+    clock.elapsedMs < 0 ||
+    typeof clock.running !== 'boolean'
+  )
+    return 'clock precisa de durationSeconds, elapsedMs e running.';
+  return undefined;
+}
+
+const scoreOk = (value: unknown): boolean => {
+  const score = record(value);
+  return !!score && count(score.points) && count(score.advantages) && count(score.penalties);
+};
+
 /** What is wrong with a portrait body, or undefined when it is well formed. */
 function portraitProblem(body: Json | undefined): string | undefined {
   if (!body) return 'Envie o retrato como objeto JSON.';
@@ -28,8 +50,20 @@ function portraitProblem(body: Json | undefined): string | undefined {
   if (!text(body.drawId) || !text(body.matchId)) return 'drawId e matchId são obrigatórios.';
   if (!integer(body.revision) || body.revision < 1) return 'revision deve ser inteiro ≥ 1.';
   if (typeof body.bootAtMs !== 'number') return 'bootAtMs ausente.';
-  if (!integer(body.expectedMatchVersion)) return 'expectedMatchVersion deve ser inteiro.';
+  if (!count(body.expectedMatchVersion)) return 'expectedMatchVersion deve ser inteiro ≥ 0.';
   if (!STATES.includes(body.state as (typeof STATES)[number])) return 'state desconhecido.';
+  if (body.state === 'idle') {
+    return [body.clock, body.scoreA, body.scoreB, body.leftSlot, body.winnerSlot].every(none)
+      ? undefined
+      : 'Retrato idle sem placar: clock, scoreA, scoreB, leftSlot e winnerSlot nulos.';
+  }
+  const clock = clockProblem(body.clock);
+  if (clock) return clock;
+  if (!scoreOk(body.scoreA) || !scoreOk(body.scoreB))
+    return 'scoreA e scoreB precisam de points, advantages e penalties.';
+  if (!isSlot(body.leftSlot)) return 'leftSlot deve ser "a" ou "b".';
+  if (body.state === 'winner' ? !isSlot(body.winnerSlot) : !none(body.winnerSlot))
+    return 'winnerSlot só no estado winner ("a" ou "b").';
   return undefined;
 }
 

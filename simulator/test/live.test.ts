@@ -120,9 +120,48 @@ describe('live area holds', () => {
       portrait('mesa-a', { drawId: SEED_IDS.priorityDraw, matchId: 'x' }),
       404,
     ],
+    ['a negative match version', { ...portrait('mesa-a'), expectedMatchVersion: -1 }, 400],
+    ['a match state without its clock', { ...portrait('mesa-a'), clock: null }, 400],
+    [
+      'a clock that is not running or stopped',
+      { ...portrait('mesa-a'), clock: { durationSeconds: 360, elapsedMs: 0, running: 'yes' } },
+      400,
+    ],
+    [
+      'a score without penalties',
+      { ...portrait('mesa-a'), scoreB: { points: 0, advantages: 0 } },
+      400,
+    ],
+    ['no side on top', { ...portrait('mesa-a'), leftSlot: null }, 400],
+    ['a winner during the match', { ...portrait('mesa-a'), winnerSlot: 'a' }, 400],
+    ['a winner state without its winner', { ...portrait('mesa-a'), state: 'winner' }, 400],
+    ['an idle state that still carries a clock', { ...portrait('mesa-a'), state: 'idle' }, 400],
   ])('refuses a portrait with %s, without taking the area', async (_case, body, status) => {
     expect((await call('/live', body)).status).toBe(status);
     expect(await holderOf(1)).toBeNull();
+  });
+
+  it.each([
+    ['a winner', { ...portrait('mesa-a'), state: 'winner', winnerSlot: 'b' }],
+    [
+      'an idle area',
+      {
+        ...portrait('mesa-a'),
+        state: 'idle',
+        clock: null,
+        scoreA: null,
+        scoreB: null,
+        leftSlot: null,
+        winnerSlot: null,
+      },
+    ],
+    [
+      'a match whose version the table never learned',
+      { ...portrait('mesa-a'), expectedMatchVersion: 0 },
+    ],
+  ])('accepts the portrait of %s as the table builds it', async (_case, body) => {
+    expect((await call('/live', body)).status).toBe(200);
+    expect(await holderOf(1)).toBe('mesa-a');
   });
 
   it.each([
