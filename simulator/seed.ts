@@ -256,6 +256,12 @@ interface DrawPlan {
   >;
 }
 
+/** A little under an upper limit, a little over a lower one ("acima de"); 80 kg for open weight. */
+function declaredKg(limit: SeedDraw['weightLimit'], marginKg: number): number {
+  const kg = limit?.kg ?? 80;
+  return Math.round((limit?.bound === 'above' ? kg + marginKg : kg - marginKg) * 10) / 10;
+}
+
 function buildChampionship(
   base: Omit<SeedChampionship, 'athletes' | 'draws' | 'teams'>,
   teams: readonly string[],
@@ -283,7 +289,6 @@ function buildChampionship(
       const registrationId = `r-${next++}`;
       competitors.push(registrationId);
       const override = plan.athletes?.[i] ?? {};
-      const limit = plan.weightLimit?.kg ?? 80;
       athletes.push({
         registrationId,
         athleteName: name(plan.gender),
@@ -292,7 +297,7 @@ function buildChampionship(
         belt: plan.belt,
         beltLabel: BELTS[plan.belt],
         birthYear: plan.birthYear - Math.floor(random() * 4),
-        declaredKg: Math.round((limit - 0.3 - random() * 4) * 10) / 10,
+        declaredKg: declaredKg(plan.weightLimit, 0.3 + random() * 4),
         photo: override.photo !== undefined ? override.photo : random() < 0.45 ? 'png' : null,
         weighIn:
           override.weighIn !== undefined
@@ -340,7 +345,8 @@ function buildSeed() {
       name: 'Copa Paulista de Jiu-Jitsu 2026',
       accessCode: DEMO_ACCESS_CODE,
       fightAreas: 4,
-      areaIdleMinutes: { 1: 2, 2: 7, 3: 1 },
+      // Area 2 has been quiet for over half an hour with matches waiting: a stalled area.
+      areaIdleMinutes: { 1: 2, 2: 38, 3: 1 },
     },
     TEAMS,
     [
