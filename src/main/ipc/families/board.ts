@@ -2,14 +2,14 @@
 import { fail } from '../../../../shared/domain/result';
 import type { BoardService } from '../../board/board-service';
 import { asError, logger } from '../../log';
+import {
+  ARGUMENT_OUT_OF_CONTRACT,
+  MAX_ID_LENGTH,
+  MAX_URL_LENGTH,
+  isBoundedText as isText,
+} from '../arguments';
 import type { DesktopApiRegistry } from '../types';
 
-export const ARGUMENT_OUT_OF_CONTRACT = 'Argumento fora do contrato do canal.';
-export const MAX_ID_LENGTH = 64;
-export const MAX_URL_LENGTH = 2048;
-
-const isText = (value: unknown, max: number): value is string =>
-  typeof value === 'string' && value.length >= 1 && value.length <= max;
 const isAreaNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 1;
 

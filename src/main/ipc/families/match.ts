@@ -5,13 +5,8 @@ import { IDLE_PANEL, parseFinishOutcome } from '../../../../shared/domain/match-
 import { fail } from '../../../../shared/domain/result';
 import { asError, logger } from '../../log';
 import type { MatchSessionService } from '../../match/match-session-service';
+import { ARGUMENT_OUT_OF_CONTRACT, isIdentifier as isId } from '../arguments';
 import type { DesktopApiRegistry } from '../types';
-
-export const ARGUMENT_OUT_OF_CONTRACT = 'Argumento fora do contrato do canal.';
-export const MAX_ID_LENGTH = 64;
-
-const isId = (value: unknown): value is string =>
-  typeof value === 'string' && value.length >= 1 && value.length <= MAX_ID_LENGTH;
 
 export function registerMatchHandlers(
   registry: DesktopApiRegistry,
