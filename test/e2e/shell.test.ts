@@ -439,12 +439,17 @@ describe('window placements', () => {
       const hidden = await app.openWindow('/transmissao/composicao', {
         placement: { kind: 'offscreen', size: { width: 1280, height: 720 } },
       });
-      const hiddenBounds = await app.bounds(hidden);
-      const visible =
-        hiddenBounds.x + hiddenBounds.width > display.bounds.x &&
-        hiddenBounds.y + hiddenBounds.height > display.bounds.y &&
-        hiddenBounds.x < display.bounds.x + display.bounds.width &&
-        hiddenBounds.y < display.bounds.y + display.bounds.height;
+      const onSomeDisplay = (b: { x: number; y: number; width: number; height: number }) =>
+        b.x + b.width > display.bounds.x &&
+        b.y + b.height > display.bounds.y &&
+        b.x < display.bounds.x + display.bounds.width &&
+        b.y < display.bounds.y + display.bounds.height;
+      // The window manager may place it first; the window moves itself away.
+      const hiddenBounds = await waitUntil(
+        () => app.bounds(hidden),
+        (b) => !onSomeDisplay(b),
+      );
+      const visible = onSomeDisplay(hiddenBounds);
       expect(visible).toBe(false);
       // Off every display, it is not paused: a throttled window would give no frames at all.
       const frames = await app.evaluate<number>(

@@ -278,12 +278,13 @@ export class ChromiumWindow implements PlatformWindow {
     if (this.options.placement.kind === 'fullscreen') {
       await this.setState('fullscreen').catch(() => undefined);
     }
-    if (this.options.placement.kind === 'offscreen') {
-      // Window managers place new windows on screen; move it away once it exists.
-      await this.setBounds({ x: -20000, y: -20000 }).catch(() => undefined);
-    }
-    if (this.options.minSize) {
-      this.minSizeTimer = setInterval(() => void this.enforceMinSize(), 1000);
+    if (this.options.placement.kind === 'offscreen') await this.keepOffscreen();
+    if (this.options.minSize || this.options.placement.kind === 'offscreen') {
+      // Window managers may place or move windows after we have: check again now and then.
+      this.minSizeTimer = setInterval(() => {
+        void this.enforceMinSize();
+        void this.keepOffscreen();
+      }, 1000);
       this.minSizeTimer.unref();
     }
     void this.load(this.options.route);
@@ -406,6 +407,7 @@ export class ChromiumWindow implements PlatformWindow {
     if (this.options.placement.kind === 'maximized') {
       void this.setState('maximized').catch(() => undefined);
     }
+    void this.keepOffscreen();
   }
 
   // ---------------------------------------------------------------- events
@@ -727,6 +729,17 @@ export class ChromiumWindow implements PlatformWindow {
       windowId: this.windowId,
       bounds: { windowState: state },
     });
+  }
+
+  private async keepOffscreen(): Promise<void> {
+    if (this.options.placement.kind !== 'offscreen' || this.destroyed) return;
+    try {
+      const bounds = await this.getBounds();
+      if (bounds.x + bounds.width <= -1000 && bounds.y + bounds.height <= -1000) return;
+      await this.setBounds({ x: -20000, y: -20000 });
+    } catch {
+      // the window may be closing
+    }
   }
 
   private enforcing = false;
