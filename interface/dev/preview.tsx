@@ -31,6 +31,18 @@ function Broken(): never {
   throw new TypeError("Cannot read properties of undefined (reading 'competitorA')");
 }
 
+// A message as long as the ones real failures carry, to see that the box scrolls and nothing is cut.
+function BrokenLong(): never {
+  const frames = Array.from(
+    { length: 24 },
+    (_, index) =>
+      `    at ScoreboardScreen (kestran-app://interface/assets/index-${index}.js:1:${index * 97})`,
+  );
+  throw new RangeError(
+    `O placar recebeu uma luta sem competidores: drawId=d-2231 matchId=m-0042-semifinal-adulto-masculino-faixa-preta-pesadissimo\n${frames.join('\n')}`,
+  );
+}
+
 function Gallery({ dialogOpen }: { dialogOpen: boolean }) {
   const [open, setOpen] = useState(dialogOpen);
   return (
@@ -137,10 +149,8 @@ const screen = new URLSearchParams(window.location.search).get('screen');
 const element = document.getElementById('root');
 if (element !== null) {
   createRoot(element).render(
-    screen === 'unexpected' ? (
-      <AppErrorBoundary>
-        <Broken />
-      </AppErrorBoundary>
+    screen === 'unexpected' || screen === 'unexpected-long' ? (
+      <AppErrorBoundary>{screen === 'unexpected' ? <Broken /> : <BrokenLong />}</AppErrorBoundary>
     ) : (
       <Gallery dialogOpen={screen === 'dialog'} />
     ),

@@ -125,8 +125,32 @@ async function shoot(name, { path, bridge, scheme = 'dark', viewport, action, el
 
 await mkdir(outputDir, { recursive: true });
 try {
-  await shoot('shell', { path: '/index.html#/', bridge: 'https://api.kestran.example' });
-  await shoot('shell-api-missing', { path: '/index.html#/', bridge: null });
+  // Every page at the operator window's usual size and at the smallest supported one, in both
+  // schemes: "-small" is 1024×680, "-light" the light scheme.
+  const sizes = [
+    ['', { width: 1280, height: 800 }],
+    ['-small', { width: 1024, height: 680 }],
+  ];
+  const schemes = [
+    ['', 'dark'],
+    ['-light', 'light'],
+  ];
+  const pages = [
+    ['shell', { path: '/index.html#/', bridge: 'https://api.kestran.example' }],
+    ['shell-api-missing', { path: '/index.html#/', bridge: null }],
+    ['install-failure', { path: '/index.html#/mesa' }],
+    ['unexpected-failure', { path: '/dev/preview.html?screen=unexpected#/' }],
+    ['unexpected-failure-long', { path: '/dev/preview.html?screen=unexpected-long#/' }],
+    ['kit', { path: '/dev/preview.html#/' }],
+    ['kit-dialog', { path: '/dev/preview.html?screen=dialog#/' }],
+  ];
+  for (const [page, options] of pages) {
+    for (const [size, viewport] of sizes) {
+      for (const [suffix, scheme] of schemes) {
+        await shoot(`${page}${size}${suffix}`, { ...options, viewport, scheme });
+      }
+    }
+  }
   await shoot('status-bar', {
     path: '/index.html#/',
     bridge: null,
@@ -134,16 +158,6 @@ try {
     scale: 2,
     viewport: { width: 640, height: 400 },
   });
-  await shoot('shell-light', { path: '/index.html#/', bridge: null, scheme: 'light' });
-  await shoot('install-failure', { path: '/index.html#/' });
-  await shoot('install-failure-small', {
-    path: '/index.html#/mesa',
-    viewport: { width: 1024, height: 680 },
-  });
-  await shoot('unexpected-failure', { path: '/dev/preview.html?screen=unexpected#/' });
-  await shoot('kit', { path: '/dev/preview.html#/' });
-  await shoot('kit-light', { path: '/dev/preview.html#/', scheme: 'light' });
-  await shoot('kit-dialog', { path: '/dev/preview.html?screen=dialog#/' });
 } finally {
   await browser.close();
   server.close();
@@ -152,9 +166,9 @@ try {
 
 // The render failure is logged on purpose by the error boundary; everything else is a fault.
 const unexpected = problems.filter(
-  (line) => !line.startsWith('unexpected-failure: console error:'),
+  (line) => !/^unexpected-failure[a-z-]*: console error:/.test(line),
 );
-for (const line of problems) console.log(line);
+for (const line of unexpected) console.log(line);
 if (unexpected.length > 0) {
   console.error(`${unexpected.length} problem(s) in the pages.`);
   process.exitCode = 1;

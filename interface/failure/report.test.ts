@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, removeFakeBridge } from '../testing/fake-bridge';
 import {
   codeFileName,
+  EMPTY_REPORT_MESSAGE,
   installInterfaceErrorReporting,
   portraitOf,
   reportInterfaceError,
@@ -20,6 +21,15 @@ function capturingBridge() {
     },
   });
   return reports;
+}
+
+/** The globals of another window, as the bridge's answers may come from another realm. */
+function otherRealm(): typeof globalThis {
+  const frame = document.createElement('iframe');
+  document.body.append(frame);
+  const realm = frame.contentWindow as unknown as typeof globalThis;
+  frame.remove();
+  return realm;
 }
 
 class StageError extends Error {
@@ -89,6 +99,15 @@ describe('reportInterfaceError', () => {
           observability: { reportError: () => Promise.reject(new Error('recusado')) },
         }),
     ],
+    [
+      'the refusal is a promise of another realm',
+      () =>
+        installFakeBridge({
+          observability: {
+            reportError: () => otherRealm().Promise.reject(new Error('recusado')) as unknown,
+          },
+        }),
+    ],
   ])('never raises when %s', async (_case, arrange) => {
     arrange();
     const unhandled = vi.fn();
@@ -100,6 +119,35 @@ describe('reportInterfaceError', () => {
     } finally {
       process.off('unhandledRejection', unhandled);
     }
+  });
+});
+
+describe('reports without a message', () => {
+  // The core drops a report whose message is empty: such a failure would be lost.
+  it.each([
+    ['an error with an empty message', new Error('')],
+    ['an error with a blank message', new TypeError('  ')],
+    ['an empty text', ''],
+    ['an empty list', []],
+  ])('%s travels with a message of its own', (_case, cause) => {
+    const reports = capturingBridge();
+    reportInterfaceError('rejection', cause);
+    expect(reports).toHaveLength(1);
+    expect(reports[0]!.message).toBe(EMPTY_REPORT_MESSAGE);
+    expect(reports[0]!.origin).toBe('rejection');
+  });
+
+  it('keeps the name and stack of an error without a message', () => {
+    const reports = capturingBridge();
+    const failure = new TypeError('');
+    reportInterfaceError('window', failure, 'index.js');
+    expect(reports[0]).toEqual({
+      origin: 'window',
+      name: 'TypeError',
+      message: EMPTY_REPORT_MESSAGE,
+      stack: failure.stack,
+      detail: 'index.js',
+    });
   });
 });
 

@@ -34,6 +34,9 @@ export function portraitOf(
   return { origin, name: 'Error', message: textOf(cause), stack: null, detail };
 }
 
+/** What a report says when the failure had no message: the core drops reports without one. */
+export const EMPTY_REPORT_MESSAGE = 'Erro sem mensagem.';
+
 /** Sends a failure report to the core. Never throws; without a bridge it does nothing. */
 export function reportInterfaceError(
   origin: InterfaceFailureOrigin,
@@ -43,8 +46,14 @@ export function reportInterfaceError(
   try {
     const sink = getBridge()?.observability;
     if (typeof sink?.reportError !== 'function') return;
-    const answer: unknown = sink.reportError(portraitOf(origin, cause, detail));
-    if (answer instanceof Promise) answer.catch(() => undefined);
+    const report = portraitOf(origin, cause, detail);
+    if (report.message.trim() === '') report.message = EMPTY_REPORT_MESSAGE;
+    const answer: unknown = sink.reportError(report);
+    // The answer may come from another realm (the bridge): any thenable counts, and its
+    // refusal must not turn into an unhandled rejection that would be reported in turn.
+    if (typeof (answer as { then?: unknown } | null)?.then === 'function') {
+      Promise.resolve(answer).catch(() => undefined);
+    }
   } catch {
     // Reporting must never become a failure of its own.
   }

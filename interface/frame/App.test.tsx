@@ -89,3 +89,49 @@ describe('operator routes', () => {
     expect(fake.callsOf('app', 'info')).toHaveLength(1);
   });
 });
+
+describe('route table', () => {
+  const guarded = [
+    '/mesa',
+    '/mesa/areas/3',
+    '/mesa/chaves/d-1',
+    '/mesa/chaves/d-1/lutas/m-7',
+    '/mesa/luta',
+    '/mesa/pesagem',
+  ];
+
+  it.each(['/locais', '/local/luta'])(
+    '%s opens without a staff session, outside the table frame',
+    async (route) => {
+      const fake = installFakeBridge(signedOut);
+      openOnRoute(route);
+      render(<App />);
+      await screen.findByText('v0.2.8');
+      // Let the session answer arrive: nothing may send the window away from the route.
+      await act(async () => undefined);
+      expect(fake.callsOf('staffSession', 'current').length).toBeGreaterThan(0);
+      expect(window.location.hash).toBe(`#${route}`);
+      expect(screen.queryByRole('heading', { level: 1, name: 'Abrir a mesa' })).toBeNull();
+      expect(screen.queryByRole('region', { name: 'Mesa do campeonato' })).toBeNull();
+    },
+  );
+
+  it.each(guarded)('%s without a staff session goes to "/"', async (route) => {
+    installFakeBridge(signedOut);
+    openOnRoute(route);
+    const entries = window.history.length;
+    render(<App />);
+    await accessCodeScreen();
+    expect(window.location.hash).toBe('#/');
+    expect(window.history.length).toBe(entries);
+  });
+
+  it.each(guarded)('%s with a staff session stays, inside the table frame', async (route) => {
+    installFakeBridge(signedIn);
+    openOnRoute(route);
+    render(<App />);
+    await tableFrame();
+    await act(async () => undefined);
+    expect(window.location.hash).toBe(`#${route}`);
+  });
+});

@@ -9,7 +9,7 @@ export function StatusBar() {
   const info = useAppInfo();
   return (
     <footer className="k-status-bar" aria-label="Diagnóstico da mesa">
-      <ProductMark size={16} />
+      <ProductMark size={18} />
       {info === undefined ? (
         <span className="k-status-bar__muted">{APP_INFO_WAITING_TEXT}</span>
       ) : (

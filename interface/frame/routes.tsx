@@ -1,5 +1,14 @@
 import { Navigate, Outlet, type RouteObject } from 'react-router';
-import { AreasScreen, UpdateDialog } from './slots';
+import {
+  AreaDrawsScreen,
+  AreasScreen,
+  DrawMatchesScreen,
+  LocalFightsScreen,
+  MatchReviewScreen,
+  ScoreboardScreen,
+  UpdateDialog,
+  WeighInScreen,
+} from './slots';
 import { AccessCodeScreen } from '../session/AccessCodeScreen';
 import { MesaLayout } from '../session/MesaLayout';
 import { RequireStaffSession } from '../session/RequireStaffSession';
@@ -19,7 +28,9 @@ export function Redirect({ to }: { to: string }) {
 export const OPERATOR_ROUTES: RouteObject[] = [
   { path: '/', element: <AccessCodeScreen /> },
   { path: '/autenticar', element: <AccessCodeScreen reauthenticate /> },
-  // Open without a staff session: '/locais' (local fights), '/local/luta' (local scoreboard).
+  // Local fights work without a staff session.
+  { path: '/locais', element: <LocalFightsScreen /> },
+  { path: '/local/luta', element: <ScoreboardScreen local /> },
   {
     path: '/mesa',
     element: (
@@ -31,8 +42,11 @@ export const OPERATOR_ROUTES: RouteObject[] = [
     ),
     children: [
       { index: true, element: <AreasScreen /> },
-      // Still to come: 'areas/:areaNumber', 'chaves/:drawId', 'chaves/:drawId/lutas/:matchId',
-      // 'luta', 'pesagem'.
+      { path: 'areas/:areaNumber', element: <AreaDrawsScreen /> },
+      { path: 'chaves/:drawId', element: <DrawMatchesScreen /> },
+      { path: 'chaves/:drawId/lutas/:matchId', element: <MatchReviewScreen /> },
+      { path: 'luta', element: <ScoreboardScreen /> },
+      { path: 'pesagem', element: <WeighInScreen /> },
       { path: 'transmissao', element: <Redirect to="/mesa" /> },
     ],
   },

@@ -2,6 +2,7 @@ import { EmptyState, ProductLogo } from '../kit';
 
 // Placeholders for screens that are built elsewhere and plug into the frame. Each is replaced
 // by an import of the real screen where it is used (routes.tsx, App.tsx), then deleted here.
+// Until then every route of the table already leads somewhere, with its guard in place.
 
 function Placeholder({ title }: { title: string }) {
   return (
@@ -17,6 +18,36 @@ function Placeholder({ title }: { title: string }) {
 /** "/mesa": the areas screen. */
 export function AreasScreen() {
   return <Placeholder title="Áreas do campeonato" />;
+}
+
+/** "/mesa/areas/{areaNumber}": the draws of one area. */
+export function AreaDrawsScreen() {
+  return <Placeholder title="Chaveamentos da área" />;
+}
+
+/** "/mesa/chaves/{drawId}": one draw and its matches. */
+export function DrawMatchesScreen() {
+  return <Placeholder title="Lutas do chaveamento" />;
+}
+
+/** "/mesa/chaves/{drawId}/lutas/{matchId}": a decided match. */
+export function MatchReviewScreen() {
+  return <Placeholder title="Placar da luta" />;
+}
+
+/** "/mesa/luta" (bracket match) and "/local/luta" (local fight). */
+export function ScoreboardScreen({ local = false }: { local?: boolean }) {
+  return <Placeholder title={local ? 'Placar da luta local' : 'Placar'} />;
+}
+
+/** "/locais": local fights, open without a staff session. */
+export function LocalFightsScreen() {
+  return <Placeholder title="Lutas locais" />;
+}
+
+/** "/mesa/pesagem": the weigh-in station. */
+export function WeighInScreen() {
+  return <Placeholder title="Pesagem" />;
 }
 
 /** Above every operator screen. */

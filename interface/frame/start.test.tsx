@@ -58,6 +58,32 @@ describe('startInterface', () => {
     expect(() => startInterface(document)).toThrow(ROOT_MISSING_MESSAGE);
   });
 
+  it('reports a missing root element once, and leaves no reporting behind', () => {
+    const reports: InterfaceFailureReport[] = [];
+    installFakeBridge({
+      observability: {
+        reportError: async (report) => {
+          reports.push(report as InterfaceFailureReport);
+        },
+      },
+    });
+    document.body.innerHTML = '<div id="raiz"></div>';
+    let thrown: unknown;
+    try {
+      startInterface(document);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(Error);
+    expect((thrown as Error).message).toBe(ROOT_MISSING_MESSAGE);
+    expect(reports).toEqual([
+      expect.objectContaining({ origin: 'window', name: 'Error', message: ROOT_MISSING_MESSAGE }),
+    ]);
+    // The page's own handler sees the same failure uncaught: it must not be reported twice.
+    window.dispatchEvent(new ErrorEvent('error', { message: ROOT_MISSING_MESSAGE }));
+    expect(reports).toHaveLength(1);
+  });
+
   it('reports a window failure from the first moment', async () => {
     const reports: InterfaceFailureReport[] = [];
     installFakeBridge({

@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { AppErrorBoundary } from '../failure/AppErrorBoundary';
 import { InstallFailureScreen } from '../failure/InstallFailureScreen';
-import { installInterfaceErrorReporting } from '../failure/report';
+import { installInterfaceErrorReporting, reportInterfaceError } from '../failure/report';
 import { getBridge } from '../platform/bridge';
 import { applyColorScheme } from '../theme/color-scheme';
 import { App } from './App';
@@ -15,8 +15,11 @@ export function startInterface(doc: Document = document): () => void {
   const stopReporting = installInterfaceErrorReporting(doc.defaultView ?? window);
   const element = doc.getElementById(ROOT_ELEMENT_ID);
   if (element === null) {
+    // Reported here, once: the caller gets the failure but no way to take the reporting down.
+    const failure = new Error(ROOT_MISSING_MESSAGE);
     stopReporting();
-    throw new Error(ROOT_MISSING_MESSAGE);
+    reportInterfaceError('window', failure);
+    throw failure;
   }
   const stopScheme = applyColorScheme(doc.documentElement, doc.defaultView ?? window);
   const root = createRoot(element);
