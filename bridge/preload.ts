@@ -106,6 +106,32 @@ const NO_ISOLATION =
     // best effort
   }
 
+  // Camera and microphone follow the route; the core settles the permission for the current
+  // route before the browser is asked, so a screen that opens the camera as it mounts is not
+  // refused by a permission still following the previous route. The browser still enforces it.
+  let nextMedia = 1;
+  const mediaWaits = new Map<number, () => void>();
+  const settleMedia = (): Promise<void> =>
+    new Promise<void>((resolve) => {
+      const id = nextMedia++;
+      const done = () => {
+        if (mediaWaits.delete(id)) resolve();
+      };
+      mediaWaits.set(id, done);
+      setTimeout(done, 1000);
+      try {
+        send({ t: 'media', id });
+      } catch {
+        done();
+      }
+    });
+  const devices = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
+  if (devices && typeof devices.getUserMedia === 'function') {
+    const getUserMedia = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = (constraints?: MediaStreamConstraints) =>
+      settleMedia().then(() => getUserMedia(constraints));
+  }
+
   if (window.top === window) {
     let resizeTimer: ReturnType<typeof setTimeout> | undefined;
     addEventListener('resize', () => {
@@ -210,6 +236,9 @@ const NO_ISOLATION =
         return;
       case 'guard':
         guardArmed = message.armed;
+        return;
+      case 'media':
+        mediaWaits.get(message.id)?.();
         return;
       case 'modal':
         if (modalOpen) {

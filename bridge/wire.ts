@@ -5,14 +5,16 @@ export type PageToCore =
   | { t: 'req'; id: number; ch: string; a: unknown[] }
   | { t: 'msg'; ch: string; a: unknown[] }
   | { t: 'modal'; id: number; choice: number }
-  | { t: 'resized' };
+  | { t: 'resized' }
+  | { t: 'media'; id: number };
 
 export type CoreToPage =
   | { t: 'res'; id: number; ok: true; v: unknown }
   | { t: 'res'; id: number; ok: false; e: string }
   | { t: 'ntf'; ch: string; p: unknown }
   | { t: 'modal'; id: number; options: ModalOptions }
-  | { t: 'guard'; armed: boolean };
+  | { t: 'guard'; armed: boolean }
+  | { t: 'media'; id: number };
 
 export interface ModalOptions {
   title: string;

@@ -276,13 +276,18 @@ describe('operator window and navigation rules', () => {
     expect(await app.evaluate('Notification.requestPermission()')).toBe('denied');
   });
 
-  it('lets the weigh-in route open the camera', async () => {
+  it('lets the weigh-in route open the camera, even at once after the route changes', async () => {
     await backHome();
-    await app.evaluate(`history.replaceState(null, '', '#/mesa/pesagem')`);
-    const granted = await app.waitForExpression<string>(
-      `navigator.mediaDevices.getUserMedia({ video: true }).then((s) => { const w = s.getVideoTracks()[0].getSettings().width; s.getTracks().forEach((t) => t.stop()); return 'granted:' + w; }, () => '')`,
+    // A screen that opens the camera as it mounts asks right after the route has changed.
+    const granted = await app.evaluate<string>(
+      `(() => { history.replaceState(null, '', '#/mesa/pesagem'); return navigator.mediaDevices.getUserMedia({ video: true }).then((s) => { const w = s.getVideoTracks()[0].getSettings().width; s.getTracks().forEach((t) => t.stop()); return 'granted:' + w; }, (e) => e.name); })()`,
     );
     expect(granted).toMatch(/^granted:\d+$/);
+    // And leaving the route takes the camera away again at once.
+    const refused = await app.evaluate<string>(
+      `(() => { history.replaceState(null, '', '#/mesa'); return navigator.mediaDevices.getUserMedia({ video: true }).then((s) => { s.getTracks().forEach((t) => t.stop()); return 'granted'; }, (e) => e.name); })()`,
+    );
+    expect(refused).toBe('NotAllowedError');
     await app.evaluate(`history.replaceState(null, '', '#/')`);
   });
 

@@ -353,7 +353,18 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   /** Camera and microphone follow the window's current route. */
-  private async syncMediaPermission(): Promise<void> {
+  private mediaSync: Promise<void> = Promise.resolve();
+
+  /** Serialised, so that whoever waits has the setting of the route current when it asked. */
+  private syncMediaPermission(): Promise<void> {
+    this.mediaSync = this.mediaSync.then(
+      () => this.applyMediaPermission(),
+      () => this.applyMediaPermission(),
+    );
+    return this.mediaSync;
+  }
+
+  private async applyMediaPermission(): Promise<void> {
     const url = this.currentUrl();
     const allowed = url !== undefined && this.deps.policy.isMediaAllowed(url);
     if (this.mediaGranted === allowed) return;
@@ -567,6 +578,11 @@ export class ChromiumWindow implements PlatformWindow {
     const isTopFrame = frameId !== undefined && frameId === this.mainFrameId;
     if (message.t === 'resized') {
       if (isTopFrame) void this.enforceMinSize();
+      return;
+    }
+    if (message.t === 'media') {
+      const id = Number(message.id);
+      void this.syncMediaPermission().finally(() => this.deliver({ t: 'media', id }, contextId));
       return;
     }
     if (message.t === 'modal') {
