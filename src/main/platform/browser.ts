@@ -105,6 +105,8 @@ export function baseSwitches(): string[] {
     '--autoplay-policy=no-user-gesture-required',
     // The browser's own prompts (confirm boxes, the leave-page question) in the table's language.
     '--lang=pt-BR',
+    // Wayland desktops without X get a native window; X11 is used wherever DISPLAY is set.
+    '--ozone-platform-hint=auto',
     '--accept-lang=pt-BR,pt',
   ];
   if (typeof process.getuid === 'function' && process.getuid() === 0) {
