@@ -1,7 +1,9 @@
 // Desktop releases per channel, with an installer served here and its real SHA-256 digest.
 // The table downloads only over https: start the simulator with TLS to exercise the download.
 import { createHash } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
 import type { SimulatorModule } from '../context';
+import type { SimRequest } from '../router';
 
 export const CHANNELS = ['master', 'staging'] as const;
 type Channel = (typeof CHANNELS)[number];
@@ -22,6 +24,8 @@ interface ReleaseSettings {
   /** Publishes this digest instead of the real one, so verification must fail. */
   sha256Override: string | null;
   downloadUrlOverride: string | null;
+  /** The download answers 302 to this address (a mirror, or a hop off https) instead of the bytes. */
+  redirectTo: string | null;
 }
 
 const defaults = (channel: Channel): ReleaseSettings => ({
@@ -31,6 +35,7 @@ const defaults = (channel: Channel): ReleaseSettings => ({
   declareLength: true,
   sha256Override: null,
   downloadUrlOverride: null,
+  redirectTo: null,
 });
 
 /** A fake Windows installer: "MZ", a readable banner, then bytes from a PRNG seeded by the name. */
@@ -100,10 +105,20 @@ export const releasesModule: SimulatorModule = {
       });
     });
 
-    router.origin('GET', '/downloads/:channel/:file', (req, res) => {
+    const download = (req: SimRequest, res: ServerResponse, viaMirror: boolean) => {
       const channel = req.params.channel;
       if (!isChannel(channel) || req.params.file !== fileName(settings[channel].version)) {
         ctx.problem(res, 404, { title: 'Instalador não encontrado.' });
+        return;
+      }
+      const { redirectTo } = settings[channel];
+      if (redirectTo !== null && !viaMirror) {
+        res.writeHead(302, {
+          Location: redirectTo,
+          'Content-Length': 0,
+          'Cache-Control': 'no-store',
+        });
+        res.end();
         return;
       }
       const { bytes } = installer(channel);
@@ -116,9 +131,15 @@ export const releasesModule: SimulatorModule = {
       const half = Math.floor(bytes.length / 2);
       res.write(bytes.subarray(0, half));
       res.end(bytes.subarray(half));
-    });
+    };
+    router.origin('GET', '/downloads/:channel/:file', (req, res) => download(req, res, false));
+    // Where a redirect can lead over https: the same installer, never redirected again.
+    router.origin('GET', '/downloads/:channel/mirror/:file', (req, res) =>
+      download(req, res, true),
+    );
 
-    // { version?, available?, sizeBytes?, declareLength?, sha256?: text | null, downloadUrl?: text | null }
+    // { version?, available?, sizeBytes?, declareLength?, sha256?, downloadUrl?, redirectTo? }
+    // (the last three: text, or null for the default)
     router.admin('POST', '/releases/:channel', (req, res) => {
       const channel = req.params.channel;
       const body =
@@ -131,7 +152,8 @@ export const releasesModule: SimulatorModule = {
         bad(`Canal ${CHANNELS.join(' | ')} e um objeto JSON.`);
         return;
       }
-      const { version, available, sizeBytes, declareLength, sha256, downloadUrl } = body;
+      const { version, available, sizeBytes, declareLength, sha256, downloadUrl, redirectTo } =
+        body;
       const nullableText = (v: unknown) => v === undefined || v === null || typeof v === 'string';
       if (
         (version !== undefined &&
@@ -144,9 +166,12 @@ export const releasesModule: SimulatorModule = {
             sizeBytes < 0 ||
             sizeBytes > MAX_INSTALLER_BYTES)) ||
         !nullableText(sha256) ||
-        !nullableText(downloadUrl)
+        !nullableText(downloadUrl) ||
+        !nullableText(redirectTo)
       ) {
-        bad('Use { version?, available?, sizeBytes?, declareLength?, sha256?, downloadUrl? }.');
+        bad(
+          'Use { version?, available?, sizeBytes?, declareLength?, sha256?, downloadUrl?, redirectTo? }.',
+        );
         return;
       }
       const current = settings[channel];
@@ -156,6 +181,7 @@ export const releasesModule: SimulatorModule = {
       if (typeof declareLength === 'boolean') current.declareLength = declareLength;
       if (sha256 !== undefined) current.sha256Override = sha256 as string | null;
       if (downloadUrl !== undefined) current.downloadUrlOverride = downloadUrl as string | null;
+      if (redirectTo !== undefined) current.redirectTo = redirectTo as string | null;
       ctx.json(res, 200, { ok: true });
     });
   },

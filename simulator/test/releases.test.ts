@@ -95,6 +95,24 @@ describe('desktop releases', () => {
   });
 
   it.each([
+    ['to an https mirror that serves the same installer', 'mirror'],
+    ['off https', 'http'],
+  ])('can redirect the download %s', async (_case, where) => {
+    const { release: before } = await release('staging');
+    const file = new URL(before.downloadUrl).pathname.split('/').at(-1) as string;
+    const target =
+      where === 'mirror'
+        ? `${sim.origin}/downloads/staging/mirror/${file}`
+        : `http://127.0.0.1:9/${file}`;
+    await admin('/releases/staging', { redirectTo: target });
+    const { release: published } = await release('staging');
+    const hop = await httpsGet(published.downloadUrl);
+    expect(hop.status).toBe(302);
+    expect(hop.headers.location).toBe(target);
+    if (where === 'mirror') expect(sha256((await httpsGet(target)).body)).toBe(published.sha256);
+  });
+
+  it.each([
     ['an unknown channel', 'beta', undefined],
     ['a channel with nothing published', 'master', { available: false }],
   ])('answers 404 for %s', async (_case, channel, change) => {
