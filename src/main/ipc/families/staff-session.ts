@@ -4,9 +4,9 @@ import { MAX_ACCESS_CODE_LENGTH } from '../../../../shared/domain/access-code';
 import { fail } from '../../../../shared/domain/result';
 import { asError, logger } from '../../log';
 import type { StaffSessionService } from '../../staff-session/staff-session-service';
+import { ARGUMENT_OUT_OF_CONTRACT } from '../arguments';
 import type { DesktopApiRegistry } from '../types';
 
-export const ARGUMENT_OUT_OF_CONTRACT = 'Argumento fora do contrato do canal.';
 export const OPEN_FAILED = 'Falha inesperada ao abrir a sessão de staff.';
 export const CURRENT_FAILED = 'Falha inesperada ao restaurar a sessão de staff.';
 export const CLOSE_FAILED = 'Falha inesperada ao encerrar a sessão de staff.';
