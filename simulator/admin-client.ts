@@ -10,6 +10,25 @@ export interface AppliedCounts {
   readonly commands: Readonly<Record<string, number>>;
 }
 
+export interface LiveAreaState {
+  readonly areaNumber: number;
+  readonly heldByTableInstanceId: string | null;
+  readonly portrait: Record<string, unknown> | null;
+}
+
+export interface ReleaseChange {
+  readonly version?: string;
+  readonly available?: boolean;
+  readonly sizeBytes?: number;
+  /** false: the installer goes out chunked, without Content-Length. */
+  readonly declareLength?: boolean;
+  /** A digest to publish instead of the real one; null for the real one. */
+  readonly sha256?: string | null;
+  readonly downloadUrl?: string | null;
+  /** The download answers 302 here; null serves the installer itself. */
+  readonly redirectTo?: string | null;
+}
+
 export interface AdminClient {
   /** Back to the seed: state, received log, network switches, correction, token lifetime. */
   reset(): Promise<void>;
@@ -59,6 +78,33 @@ export interface AdminClient {
     competitors: { a?: string | null; b?: string | null },
     championshipId?: string,
   ): Promise<{ version: number; revision: number }>;
+  /** Hub down: negotiation answers 503, upgrades are refused, connections are dropped. */
+  setHubAccepting(accepting: boolean): Promise<void>;
+  /** Holders and the last accepted portrait of each area. */
+  live(championshipId?: string): Promise<{ holdMs: number; areas: LiveAreaState[] }>;
+  /** Quiet period after which a live hold lapses (0: at once). */
+  setLiveHoldMs(ms: number): Promise<void>;
+  /** Another table holds the area, as if its portraits had arrived. */
+  holdArea(areaNumber: number, tableInstanceId: string, championshipId?: string): Promise<void>;
+  /** Weigh-in acts received (request bodies), and the station block in force. */
+  weighIn(championshipId?: string): Promise<{
+    blockedReason: string | null;
+    attempts: Record<string, unknown>[];
+    withdrawals: Record<string, unknown>[];
+  }>;
+  /** Every division that could still be recorded is blocked with this reason; null lifts it. */
+  blockWeighIn(reason: string | null): Promise<void>;
+  /** One area of the broadcast schedule. */
+  setBroadcastArea(
+    areaNumber: number,
+    change: { status?: string; credentialsAvailable?: boolean; championshipId?: string },
+  ): Promise<void>;
+  /** The port that issued credentials send the encoder to (rtmp://127.0.0.1:{port}/live). */
+  setIngestPort(port: number): Promise<void>;
+  /** How many sponsors the championship has (0 to 50). */
+  setSponsorCount(count: number): Promise<void>;
+  /** The channel's published release and how its installer is served. */
+  setRelease(channel: 'master' | 'staging', change: ReleaseChange): Promise<void>;
   /** Any admin route, including those other modules add. */
   call<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T>;
 }
@@ -148,6 +194,29 @@ export function createAdminClient(adminUrl: string): AdminClient {
         `/draws/${encodeURIComponent(drawId)}/matches/${encodeURIComponent(matchId)}/competitors`,
         { ...competitors, ...(championshipId ? { championshipId } : {}) },
       ),
+    setHubAccepting: (accepting) => post('/hub/accepting', { accepting }),
+    live: (championshipId) =>
+      call(
+        'GET',
+        `/live${championshipId ? `?championshipId=${encodeURIComponent(championshipId)}` : ''}`,
+      ),
+    setLiveHoldMs: (ms) => post('/live/hold-ms', { ms }),
+    holdArea: (areaNumber, tableInstanceId, championshipId) =>
+      post('/live/hold', {
+        areaNumber,
+        tableInstanceId,
+        ...(championshipId ? { championshipId } : {}),
+      }),
+    weighIn: (championshipId) =>
+      call(
+        'GET',
+        `/weigh-in${championshipId ? `?championshipId=${encodeURIComponent(championshipId)}` : ''}`,
+      ),
+    blockWeighIn: (reason) => post('/weigh-in/blocked', { reason }),
+    setBroadcastArea: (areaNumber, change) => post(`/broadcast/areas/${areaNumber}`, change),
+    setIngestPort: (port) => post('/broadcast/ingest', { port }),
+    setSponsorCount: (count) => post('/broadcast/sponsors', { count }),
+    setRelease: (channel, change) => post(`/releases/${channel}`, change),
     call,
   };
 }

@@ -18,15 +18,6 @@ function credentialsConflict(problem: { title?: unknown; detail?: unknown }): st
   return 'SERVER';
 }
 
-async function adminPost(path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${f.sim.adminUrl}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.status).toBe(200);
-}
-
 const credentials = async (token: string, area: number | string, body: unknown) =>
   f.request('POST', f.staff(`/broadcasts/${area}/credentials`), body, token);
 
@@ -77,7 +68,7 @@ describe('broadcast API', () => {
       'NOT_SCHEDULED',
     ],
   ])('answers %s with a 409 the table classifies', async (_case, area, change, code) => {
-    if (Object.keys(change).length > 0) await adminPost(`/broadcast/areas/${area}`, change);
+    if (Object.keys(change).length > 0) await f.admin.setBroadcastArea(area, change);
     const answer = await credentials(await f.token(), area, { tableInstanceId: 'mesa-1' });
     expect(answer.status).toBe(409);
     expect(credentialsConflict(answer.body)).toBe(code);
