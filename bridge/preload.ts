@@ -90,7 +90,11 @@ const NO_ISOLATION =
         event.preventDefault();
         return;
       }
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') event.preventDefault();
+      const web = url.protocol === 'http:' || url.protocol === 'https:';
+      // A file the page itself offers (an export) is saved, never followed.
+      const offeredFile =
+        node.hasAttribute('download') && (url.protocol === 'blob:' || url.protocol === 'data:');
+      if (!web && !offeredFile) event.preventDefault();
       return;
     }
   };

@@ -468,6 +468,34 @@ describe('window placements', () => {
   });
 });
 
+describe('files the interface offers', () => {
+  it('saves an exported file in the downloads folder', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kestran-home-'));
+    const app = await launchApp({
+      env: { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') },
+    });
+    try {
+      await app.evaluate(`(() => {
+        const a = document.createElement('a');
+        a.href = URL.createObjectURL(new Blob(['{"results":[]}'], { type: 'application/json' }));
+        a.download = 'resultados-mesa.json';
+        document.body.append(a);
+        a.click();
+        a.remove();
+      })()`);
+      const file = path.join(home, 'Downloads', 'resultados-mesa.json');
+      await waitUntil(
+        async () => fs.existsSync(file),
+        (exists) => exists,
+      );
+      expect(fs.readFileSync(file, 'utf8')).toBe('{"results":[]}');
+    } finally {
+      await app.close();
+      fs.rmSync(home, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('renderer crash', () => {
   it('draws the page again and keeps the window and the core', async () => {
     const app = await launchApp();

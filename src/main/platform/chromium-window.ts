@@ -45,6 +45,8 @@ export interface ChromiumWindowDeps {
   pageUrl(route: string): string;
   /** The primary display's work area, to centre restored windows. */
   primaryWorkArea: Rect | undefined;
+  /** Where downloads offered by the interface are saved. */
+  downloadsDir?: string;
 }
 
 // Every permission Chromium knows, refused for our origin; media is granted per route.
@@ -270,6 +272,7 @@ export class ChromiumWindow implements PlatformWindow {
       this.windowId = windowId;
       await this.setupSession();
       await this.refusePermissions();
+      await this.allowDownloads();
     } catch (error) {
       this.browser.kill();
       throw error;
@@ -342,6 +345,19 @@ export class ChromiumWindow implements PlatformWindow {
       ),
     );
     this.mediaGranted = false;
+  }
+
+  /** Files the interface offers (the results export) are saved in the user's downloads folder. */
+  private async allowDownloads(): Promise<void> {
+    const dir = this.deps.downloadsDir;
+    if (!dir) return;
+    await this.cdp
+      .send('Browser.setDownloadBehavior', {
+        behavior: 'allow',
+        downloadPath: dir,
+        eventsEnabled: false,
+      })
+      .catch(() => undefined);
   }
 
   private permissionOrigins(): string[] {

@@ -2,6 +2,7 @@
 // the displays. One browser instance per window keeps each window's permissions and lifetime
 // its own.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { ChromiumWindow, type NavigationPolicy, type ScreenInfo } from './chromium-window';
 import { findBrowser } from './browser';
@@ -42,6 +43,32 @@ export interface ChromiumWindowSystemOptions {
   executable?: string;
   env?: Readonly<Record<string, string | undefined>>;
   onWindowLoadFailed?: (window: PlatformWindow, error: Error) => void;
+}
+
+/** The user's downloads folder (XDG user dirs on Linux), created when missing. */
+export function downloadsDirectory(
+  env: Readonly<Record<string, string | undefined>>,
+): string | undefined {
+  const home = env.HOME ?? env.USERPROFILE ?? os.homedir();
+  let dir = path.join(home, 'Downloads');
+  if (process.platform === 'linux') {
+    try {
+      const config = path.join(
+        env.XDG_CONFIG_HOME?.trim() || path.join(home, '.config'),
+        'user-dirs.dirs',
+      );
+      const match = /^XDG_DOWNLOAD_DIR="([^"]+)"/m.exec(fs.readFileSync(config, 'utf8'));
+      if (match?.[1]) dir = match[1].replace(/^\$HOME/, home);
+    } catch {
+      // no user-dirs file: the usual folder
+    }
+  }
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+    return dir;
+  } catch {
+    return undefined;
+  }
 }
 
 function toDisplay(info: ScreenInfo): DisplayInfo {
@@ -163,6 +190,7 @@ export class ChromiumWindowSystem implements WindowSystem {
       extraArgs: allowedExtraArgs(env[EXTRA_BROWSER_ARGS_ENV]),
       pageUrl: this.options.pageUrl,
       primaryWorkArea: primary?.workArea,
+      downloadsDir: downloadsDirectory(env),
     });
     window.onLoadFailed((error) => this.options.onWindowLoadFailed?.(window, error));
     this.open.add(window);
