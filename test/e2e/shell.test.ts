@@ -367,6 +367,7 @@ describe('single instance', () => {
         () => first.bounds(),
         (b) => b.state === 'minimized',
       );
+      await first.waitForExpression('!document.hasFocus()');
       const second = await launchSecondCopy(first.userDataDir);
       expect(second.code).toBe(0);
       const restored = await waitUntil(
@@ -374,6 +375,7 @@ describe('single instance', () => {
         (b) => b.state !== 'minimized',
       );
       expect(restored.state).not.toBe('minimized');
+      expect(await first.waitForExpression('document.hasFocus()')).toBe(true);
       expect((await first.windows()).filter((window) => !window.destroyed)).toHaveLength(1);
     } finally {
       await first.close();
