@@ -17,6 +17,14 @@ export function configureWindowSystem(system: WindowSystem | undefined): void {
 }
 
 /**
+ * The window system once it is ready (undefined before): the judge display and composer window
+ * managers, built before the window system exists, open their windows through it.
+ */
+export function currentWindowSystem(): WindowSystem | undefined {
+  return windowSystem;
+}
+
+/**
  * Opens the operator window on the access screen: restored 1280 × 800, never smaller than
  * 1024 × 680, maximised (not full screen) once the page can paint. Spell checking and
  * background throttling are off for every window of the platform.
