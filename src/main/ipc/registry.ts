@@ -8,6 +8,7 @@ import {
   type OperationsOfKind,
   type OperatorFamily,
 } from '../../../shared/api/catalogue';
+import type { ComposerApi, KestranDesktopApi } from '../../../shared/api/desktop-api';
 import { logger } from '../log';
 import type { InboundMessage, MessageSender, PlatformWindow } from '../platform/types';
 import type { Answer, DesktopApiRegistry, NotifiableWindow, Payload, RequestSpec } from './types';
@@ -114,3 +115,24 @@ export function notifiableWindow(window: PlatformWindow): NotifiableWindow {
     onClosed: (listener) => window.onClosed(listener),
   };
 }
+
+// Compile-time check: every family's page-side interface has exactly the catalogue's operations,
+// so renaming one side alone fails to compile (naming the family at fault).
+type IsPlaceholder<T> = string extends keyof T ? true : false;
+type SameKeys<A, B> = [Exclude<A, B>, Exclude<B, A>] extends [never, never] ? true : false;
+type FamilyMatches<F extends OperatorFamily> =
+  IsPlaceholder<KestranDesktopApi[F]> extends true
+    ? true
+    : SameKeys<keyof KestranDesktopApi[F] & string, keyof (typeof OPERATOR_CATALOGUE)[F] & string>;
+type MismatchedFamily = {
+  [F in OperatorFamily]: FamilyMatches<F> extends true ? never : F;
+}[OperatorFamily];
+type ComposerMatches =
+  IsPlaceholder<ComposerApi> extends true
+    ? true
+    : SameKeys<keyof ComposerApi & string, ComposerOperation>;
+export const CATALOGUE_MATCHES_FAMILIES: [MismatchedFamily] extends [never]
+  ? ComposerMatches extends true
+    ? true
+    : 'composer'
+  : MismatchedFamily = true;
