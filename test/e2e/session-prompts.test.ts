@@ -56,6 +56,20 @@ describe('pending-work prompts in the real window', () => {
     throw new Error('O aviso de pendências não recebeu a resposta do teclado.');
   }
 
+  /**
+   * The action that raises the prompt may itself be held by it (a key's release arrives after the
+   * prompt opened), so the prompt is answered while the action is still under way.
+   */
+  async function actThenAnswer(
+    action: () => Promise<unknown>,
+    key: 'Return' | 'Escape',
+    screenshot?: string,
+  ): Promise<void> {
+    const acting = action();
+    await answerPrompt(key, screenshot);
+    await acting;
+  }
+
   async function pressOnAppWindow(key: string): Promise<void> {
     const env = { ...process.env, DISPLAY: display };
     const { browsers } = await app.pids();
@@ -109,15 +123,17 @@ describe('pending-work prompts in the real window', () => {
     expect(opened.ok).toBe(true);
 
     // Ending the session: no keeps it.
-    await app.clickSelector(END_SESSION);
-    await answerPrompt('Escape', `${SCREENSHOT_DIR}/session-confirm.png`);
+    await actThenAnswer(
+      () => app.clickSelector(END_SESSION),
+      'Escape',
+      `${SCREENSHOT_DIR}/session-confirm.png`,
+    );
     await app.waitForExpression(`!document.querySelector(${JSON.stringify(END_SESSION)}).disabled`);
     expect(await app.evaluate('location.hash')).toBe('#/mesa');
     expect(await app.evaluate('window.kestran.staffSession.current()')).not.toBeNull();
 
     // Yes ends it; the match stays on the table.
-    await app.clickSelector(END_SESSION);
-    await answerPrompt('Return');
+    await actThenAnswer(() => app.clickSelector(END_SESSION), 'Return');
     await app.waitForExpression(`location.hash === '#/' && ${FIELD} !== null`);
     expect(await app.evaluate('window.kestran.staffSession.current()')).toBeNull();
     expect(await app.evaluate('window.kestran.match.current()')).not.toBeNull();
@@ -125,16 +141,14 @@ describe('pending-work prompts in the real window', () => {
     // Opening a session again: no leaves the code in the field and sends nothing.
     const sessionsBefore = (await admin.received('session')).length;
     await app.evaluate(`(${FIELD}.focus(), true)`);
-    await app.typeText(sim.accessCode);
-    await answerPrompt('Escape');
+    await actThenAnswer(() => app.typeText(sim.accessCode), 'Escape');
     await app.waitForExpression(`!${FIELD}.disabled`);
     expect(await app.evaluate(`${FIELD}.value`)).toBe(sim.accessCode);
     expect(await app.evaluate('location.hash')).toBe('#/');
     expect(await admin.received('session')).toHaveLength(sessionsBefore);
 
     // Yes opens it.
-    await app.pressKey('Enter');
-    await answerPrompt('Return');
+    await actThenAnswer(() => app.pressKey('Enter'), 'Return');
     await app.waitForExpression(`location.hash === '#/mesa' && ${FRAME} !== null`, {
       timeoutMs: 30_000,
     });
