@@ -102,7 +102,7 @@ describe('expiry', () => {
     expect(location()).toBe('/');
   });
 
-  it('watches again when the core still holds the session at the timer', async () => {
+  it('asks again a second later when the core still holds the session at the timer', async () => {
     const session = expiringIn(1000);
     let calls = 0;
     const { staffSession } = installFakeBridge({
@@ -113,9 +113,21 @@ describe('expiry', () => {
     await settle(1000);
     expect(staffSession.current).toHaveBeenCalledTimes(2);
     expect(location()).toBe('/mesa');
-    await settle(0);
+    await settle(999);
+    expect(staffSession.current).toHaveBeenCalledTimes(2);
+    await settle(1);
     expect(staffSession.current).toHaveBeenCalledTimes(3);
     expect(location()).toBe('/');
+  });
+
+  it('a core that never lets the session expire is asked once a second, not in a loop', async () => {
+    const session = expiringIn(1000);
+    const { staffSession } = installFakeBridge({ current: async () => session });
+    renderOperatorWindow('/mesa');
+    await settle();
+    for (let tenth = 0; tenth < 100; tenth += 1) await settle(100);
+    expect(staffSession.current.mock.calls.length).toBeLessThanOrEqual(12);
+    expect(location()).toBe('/mesa');
   });
 
   it.each([

@@ -28,6 +28,9 @@ export interface StaffSessionContextValue extends StaffSessionState {
 
 const StaffSessionContext = createContext<StaffSessionContextValue | undefined>(undefined);
 
+/** Pause before asking again when the core still counted the session as active at its expiry. */
+export const EXPIRY_RECHECK_MS = 1000;
+
 const LOADING: StaffSessionState = { status: 'loading', session: undefined };
 const SIGNED_OUT: StaffSessionState = { status: 'signed-out', session: undefined };
 
@@ -63,7 +66,8 @@ export function StaffSessionProvider({ children, api, now = Date.now }: StaffSes
   const [state, setState] = useState<StaffSessionState>(LOADING);
   // Bumped by every applied change, so that an answer asked for before it is dropped.
   const version = useRef(0);
-  const [rearm, setRearm] = useState(0);
+  // Set when the core still held the session at its expiry: asked again, but not in a tight loop.
+  const [recheck, setRecheck] = useState<{ expiresAt: string; count: number } | undefined>();
   const nowRef = useRef(now);
   nowRef.current = now;
 
@@ -86,22 +90,25 @@ export function StaffSessionProvider({ children, api, now = Date.now }: StaffSes
   const expiresAt = state.session?.expiresAt ?? null;
   useEffect(() => {
     if (expiresAt === null) return undefined;
-    const delay = expiryDelayMs(expiresAt, nowRef.current());
-    if (delay === undefined) return undefined;
+    const left = expiryDelayMs(expiresAt, nowRef.current());
+    if (left === undefined) return undefined;
+    const delay = recheck?.expiresAt === expiresAt ? Math.max(left, EXPIRY_RECHECK_MS) : left;
     let cancelled = false;
     const timer = setTimeout(() => {
       void askCurrent(calls).then((next) => {
         if (cancelled) return;
         apply(next);
         // Still signed in with the same expiry: the core's clock has not reached it yet.
-        if (next.session?.expiresAt === expiresAt) setRearm((n) => n + 1);
+        if (next.session?.expiresAt === expiresAt) {
+          setRecheck((last) => ({ expiresAt, count: (last?.count ?? 0) + 1 }));
+        }
       });
     }, delay);
     return () => {
       cancelled = true;
       clearTimeout(timer);
     };
-  }, [expiresAt, rearm, calls, apply]);
+  }, [expiresAt, recheck, calls, apply]);
 
   const open = useCallback(
     async (accessCode: string): Promise<Result<StaffSessionSummary>> => {
