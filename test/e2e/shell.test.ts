@@ -1,11 +1,13 @@
 // The desktop shell in real Chromium windows: the operator window, navigation and permission
 // rules, the bridge's sender check, single instance and the window-selecting routes.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureDisplay } from './harness/display';
 import {
   launchApp,
   launchSecondCopy,
@@ -425,7 +427,7 @@ describe('closing the operator window', () => {
 });
 
 describe('window placements', () => {
-  it('opens a full-screen window on a display and a hidden window off every display', async () => {
+  it('opens a full-screen window on a display and a hidden window that no display shows', async () => {
     const app = await launchApp();
     try {
       const displays =
@@ -443,21 +445,22 @@ describe('window placements', () => {
         width: display.bounds.width,
         height: display.bounds.height,
       });
+      const windowsOnScreen = async () => {
+        const { display: x11 } = await ensureDisplay();
+        return execFileSync('xwininfo', ['-root', '-tree'], {
+          encoding: 'utf8',
+          env: { ...process.env, DISPLAY: x11 },
+        })
+          .split('\n')
+          .filter((line: string) => line.includes('"KESTRAN"')).length;
+      };
+      const before = await windowsOnScreen();
       const hidden = await app.openWindow('/transmissao/composicao', {
         placement: { kind: 'offscreen', size: { width: 1280, height: 720 } },
       });
-      const onSomeDisplay = (b: { x: number; y: number; width: number; height: number }) =>
-        b.x + b.width > display.bounds.x &&
-        b.y + b.height > display.bounds.y &&
-        b.x < display.bounds.x + display.bounds.width &&
-        b.y < display.bounds.y + display.bounds.height;
-      // The window manager may place it first; the window moves itself away.
-      const hiddenBounds = await waitUntil(
-        () => app.bounds(hidden),
-        (b) => !onSomeDisplay(b),
-      );
-      const visible = onSomeDisplay(hiddenBounds);
-      expect(visible).toBe(false);
+      // No window of it reaches any display (window managers keep part of real windows on screen).
+      expect(await windowsOnScreen()).toBe(before);
+      expect(await app.evaluate('typeof kestranComposer.sendChunk', hidden)).toBe('function');
       // Off every display, it is not paused: a throttled window would give no frames at all.
       const frames = await app.evaluate<number>(
         `new Promise((resolve) => { let n = 0; const start = performance.now(); const tick = () => { n += 1; if (performance.now() - start < 1000) requestAnimationFrame(tick); else resolve(n); }; requestAnimationFrame(tick); })`,

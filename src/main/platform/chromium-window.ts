@@ -223,7 +223,7 @@ export class ChromiumWindow implements PlatformWindow {
   } {
     const placement = this.options.placement;
     if (placement.kind === 'offscreen') {
-      return { size: placement.size, position: { x: -20000, y: -20000 } };
+      return { size: placement.size, position: { x: 0, y: 0 } };
     }
     if (placement.kind === 'fullscreen') {
       const b = placement.display.bounds;
@@ -244,7 +244,9 @@ export class ChromiumWindow implements PlatformWindow {
     prepareProfile(this.deps.profileDir);
     const geometry = this.launchGeometry();
     const extra = [...this.deps.extraArgs];
-    if (this.options.placement.kind === 'fullscreen') extra.push('--kiosk-printing');
+    // A hidden window has no window at all: window managers keep part of any real window on
+    // screen, so the hidden one runs headless (it still renders, captures and encodes).
+    if (this.options.placement.kind === 'offscreen') extra.push('--headless=new');
     this.browser = launchBrowser({
       executable: this.deps.executable,
       profileDir: this.deps.profileDir,
@@ -281,13 +283,8 @@ export class ChromiumWindow implements PlatformWindow {
     if (this.options.placement.kind === 'fullscreen') {
       await this.setState('fullscreen').catch(() => undefined);
     }
-    if (this.options.placement.kind === 'offscreen') await this.keepOffscreen();
-    if (this.options.minSize || this.options.placement.kind === 'offscreen') {
-      // Window managers may place or move windows after we have: check again now and then.
-      this.minSizeTimer = setInterval(() => {
-        void this.enforceMinSize();
-        void this.keepOffscreen();
-      }, 1000);
+    if (this.options.minSize) {
+      this.minSizeTimer = setInterval(() => void this.enforceMinSize(), 1000);
       this.minSizeTimer.unref();
     }
     void this.load(this.options.route);
@@ -434,7 +431,6 @@ export class ChromiumWindow implements PlatformWindow {
     if (this.options.placement.kind === 'maximized') {
       void this.setState('maximized').catch(() => undefined);
     }
-    void this.keepOffscreen();
   }
 
   // ---------------------------------------------------------------- events
@@ -761,17 +757,6 @@ export class ChromiumWindow implements PlatformWindow {
       windowId: this.windowId,
       bounds: { windowState: state },
     });
-  }
-
-  private async keepOffscreen(): Promise<void> {
-    if (this.options.placement.kind !== 'offscreen' || this.destroyed) return;
-    try {
-      const bounds = await this.getBounds();
-      if (bounds.x + bounds.width <= -1000 && bounds.y + bounds.height <= -1000) return;
-      await this.setBounds({ x: -20000, y: -20000 });
-    } catch {
-      // the window may be closing
-    }
   }
 
   private enforcing = false;
