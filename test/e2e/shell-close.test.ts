@@ -1,5 +1,7 @@
 // The close guard of the operator window: a close the user starts first saves; when saving
 // fails the window asks, modally and from the keyboard, before losing the match.
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { launchApp, type RunningApp } from './harness';
 
@@ -87,6 +89,84 @@ describe('close guard', () => {
       expect(await choice).toBe(0);
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('closing during a running match', () => {
+  const openRunningMatch = (accessCode: string) => `(async () => {
+    const session = await kestran.staffSession.open(${JSON.stringify(accessCode)});
+    if (!session.ok) return 'session: ' + JSON.stringify(session);
+    const draws = await kestran.board.draws(1);
+    const draw = (await kestran.board.draw(draws.value[0].id)).value;
+    const match = draw.matches.find((m) => m.competitorA && m.competitorB && !m.winnerSlot && !m.isBye);
+    const opened = await kestran.match.open(draw.id, match.id);
+    if (!opened.ok) return 'open: ' + JSON.stringify(opened);
+    const running = await kestran.match.clock({ kind: 'toggle' });
+    return running && running.clock && running.clock.startedAtMs !== null ? 'running' : 'clock: ' + JSON.stringify(running);
+  })()`;
+
+  it('saves the clock paused at the time reached, and the next start shows that time', async () => {
+    const { startSimulator } = await import('../../simulator/server');
+    const sim = await startSimulator();
+    const app = await launchApp({ env: { KESTRAN_API_BASE_URL: sim.apiBaseUrl } });
+    let again: RunningApp | undefined;
+    try {
+      expect(await app.evaluate(openRunningMatch(sim.accessCode))).toBe('running');
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await activate(app);
+      await app.command('requestClose').catch(() => undefined);
+      expect(await exitCode(app)).toBe(0);
+      const saved = JSON.parse(
+        fs.readFileSync(path.join(app.userDataDir, 'match-state.json'), 'utf8'),
+      );
+      expect(saved.session.clock.startedAtMs).toBeNull();
+      expect(saved.session.clock.accumulatedMs).toBeGreaterThan(0);
+
+      again = await launchApp({
+        userDataDir: app.userDataDir,
+        env: { KESTRAN_API_BASE_URL: sim.apiBaseUrl },
+      });
+      const current = await again.evaluate<{
+        clock: { accumulatedMs: number; startedAtMs: number | null };
+      } | null>('kestran.match.current()');
+      expect(current?.clock).toMatchObject({
+        accumulatedMs: saved.session.clock.accumulatedMs,
+        startedAtMs: null,
+      });
+    } finally {
+      await again?.close();
+      await app.close();
+      fs.rmSync(app.userDataDir, { recursive: true, force: true });
+      await sim.close();
+    }
+  });
+
+  it('asks before losing the match when it cannot be saved, and "Cancelar" keeps it open', async () => {
+    const { startSimulator } = await import('../../simulator/server');
+    const sim = await startSimulator();
+    const app = await launchApp({ env: { KESTRAN_API_BASE_URL: sim.apiBaseUrl } });
+    try {
+      expect(await app.evaluate(openRunningMatch(sim.accessCode))).toBe('running');
+      // The disk refuses the state file: its temporary sibling is taken by a directory.
+      fs.mkdirSync(path.join(app.userDataDir, 'match-state.json.tmp'));
+      await activate(app);
+      await app.command('requestClose');
+      await app.waitForExpression(MODAL_OPEN);
+      const box = await app.evaluate<string>(
+        `document.querySelector('kestran-modal') ? 'open' : ''`,
+      );
+      expect(box).toBe('open');
+      await app.pressKey('Escape');
+      await app.waitForExpression(`!(${MODAL_OPEN})`);
+      expect(await exitCode(app, 1000)).toBe('running');
+      const current = await app.evaluate<{ clock: { startedAtMs: number | null } } | null>(
+        'kestran.match.current()',
+      );
+      expect(current?.clock.startedAtMs).not.toBeNull();
+    } finally {
+      await app.close();
+      await sim.close();
     }
   });
 });
