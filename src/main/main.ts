@@ -103,7 +103,8 @@ async function main(): Promise<void> {
     });
     const current = shell;
     for (const signal of ['SIGTERM', 'SIGHUP', 'SIGINT'] as const) {
-      process.once(signal, () => void current.endSession());
+      // Repeated signals (the terminal and npm start both pass Ctrl+C on) must not cut the save short.
+      process.on(signal, () => void current.endSession());
     }
 
     const testSocket = process.env[TEST_CONTROL_ENV];
