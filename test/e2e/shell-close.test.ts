@@ -142,6 +142,27 @@ describe('closing during a running match', () => {
     }
   });
 
+  it('saves the clock paused when the user session ends (SIGTERM)', async () => {
+    const { startSimulator } = await import('../../simulator/server');
+    const sim = await startSimulator();
+    const app = await launchApp({ env: { KESTRAN_API_BASE_URL: sim.apiBaseUrl } });
+    try {
+      expect(await app.evaluate(openRunningMatch(sim.accessCode))).toBe('running');
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      app.child.kill('SIGTERM');
+      app.child.kill('SIGTERM');
+      expect(await exitCode(app)).toBe(0);
+      const saved = JSON.parse(
+        fs.readFileSync(path.join(app.userDataDir, 'match-state.json'), 'utf8'),
+      );
+      expect(saved.session.clock.startedAtMs).toBeNull();
+      expect(saved.session.clock.accumulatedMs).toBeGreaterThan(0);
+    } finally {
+      await app.close();
+      await sim.close();
+    }
+  });
+
   it('asks before losing the match when it cannot be saved, and "Cancelar" keeps it open', async () => {
     const { startSimulator } = await import('../../simulator/server');
     const sim = await startSimulator();
