@@ -170,7 +170,16 @@ describe('closing during a running match', () => {
     try {
       expect(await app.evaluate(openRunningMatch(sim.accessCode))).toBe('running');
       // The disk refuses the state file: its temporary sibling is taken by a directory.
-      fs.mkdirSync(path.join(app.userDataDir, 'match-state.json.tmp'));
+      // (The checkpoint writes every second: wait for its temporary file to be renamed away.)
+      for (;;) {
+        try {
+          fs.mkdirSync(path.join(app.userDataDir, 'match-state.json.tmp'));
+          break;
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      }
       await activate(app);
       await app.command('requestClose');
       await app.waitForExpression(MODAL_OPEN);
