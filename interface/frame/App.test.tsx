@@ -135,3 +135,31 @@ describe('route table', () => {
     expect(window.location.hash).toBe(`#${route}`);
   });
 });
+
+describe('a screen that fails inside the router', () => {
+  it('reaches the window error boundary, not the router own error page', async () => {
+    const { AppErrorBoundary } = await import('../failure/AppErrorBoundary');
+    const { createHashRouter, RouterProvider } = await import('react-router');
+    const { PassRouteErrorOn } = await import('./routes');
+    installFakeBridge();
+    const Broken = () => {
+      throw new TypeError('Falha simulada ao desenhar a tela.');
+    };
+    const router = createHashRouter([
+      { path: '/', element: <Broken />, errorElement: <PassRouteErrorOn /> },
+    ]);
+    const quiet = console.error;
+    console.error = () => undefined;
+    try {
+      render(
+        <AppErrorBoundary>
+          <RouterProvider router={router} />
+        </AppErrorBoundary>,
+      );
+      expect(await screen.findByText('Falha simulada ao desenhar a tela.')).toBeDefined();
+      expect(screen.queryByText(/Unexpected Application Error/)).toBeNull();
+    } finally {
+      console.error = quiet;
+    }
+  });
+});

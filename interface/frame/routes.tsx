@@ -1,4 +1,4 @@
-import { Navigate, Outlet, type RouteObject } from 'react-router';
+import { Navigate, Outlet, useRouteError, type RouteObject } from 'react-router';
 import {
   AreaDrawsScreen,
   AreasScreen,
@@ -69,6 +69,14 @@ export function OperatorFrame() {
   );
 }
 
+/**
+ * The router catches what a screen throws and would draw its own page; handing the failure on
+ * lets the window's error boundary show the unexpected-failure screen and report it.
+ */
+export function PassRouteErrorOn(): never {
+  throw useRouteError();
+}
+
 export const OPERATOR_ROUTE_TREE: RouteObject[] = [
-  { element: <OperatorFrame />, children: OPERATOR_ROUTES },
+  { element: <OperatorFrame />, errorElement: <PassRouteErrorOn />, children: OPERATOR_ROUTES },
 ];
