@@ -62,7 +62,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: nodeBuiltins.map((name) => ({ name, message: 'The bridge runs in the page.' })), patterns: [noSimulator, noCore, noInterface, { group: ['*', '!./*', '!../shared/**', '!../../shared/**'], message: 'The bridge imports only shared/.' }] },
+        { paths: nodeBuiltins.map((name) => ({ name, message: 'The bridge runs in the page.' })), patterns: [noSimulator, noCore, noInterface, { regex: '^(?!\\./[^/]+$|(\\.\\./)+shared/)', message: 'The bridge imports only shared/ and its own files.' }] },
       ],
     },
   },

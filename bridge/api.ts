@@ -1,13 +1,11 @@
 // The two objects every window receives, built from the catalogue so that every operation
 // exists and nothing else does.
-// eslint-disable-next-line no-restricted-imports -- within bridge/ and shared/ only; the rule's negated patterns do not match relative paths
 import {
   COMPOSER_CATALOGUE,
   OPERATOR_CATALOGUE,
   channelOf,
   type OperationKind,
 } from '../shared/api/catalogue';
-// eslint-disable-next-line no-restricted-imports -- within bridge/ and shared/ only; the rule's negated patterns do not match relative paths
 import type { ComposerApi, KestranDesktopApi } from '../shared/api/desktop-api';
 
 export interface BridgeTransport {

@@ -1,8 +1,6 @@
 // Runs in every frame of every window before the page's own scripts. It takes the core's
 // private channel out of the page's reach and exposes exactly `kestran` and `kestranComposer`.
-// eslint-disable-next-line no-restricted-imports -- within bridge/ and shared/ only; the rule's negated patterns do not match relative paths
 import { buildComposerApi, buildDesktopApi, ListenerTable, type BridgeTransport } from './api';
-// eslint-disable-next-line no-restricted-imports -- within bridge/ and shared/ only; the rule's negated patterns do not match relative paths
 import { encodeValue, type CoreToPage, type ModalOptions, type PageToCore } from './wire';
 
 // Replaced per window by the core with names that the page cannot guess.
