@@ -5,11 +5,28 @@ import globals from 'globals';
 import { builtinModules } from 'node:module';
 
 const nodeBuiltins = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
-const noSimulator = { group: ['**/simulator/**', '**/simulator'], message: 'The product never imports the simulator.' };
-const noCore = { group: ['**/src/main/**', '**/src/**'], message: 'Only the core may import the core.' };
-const noInterface = { group: ['**/interface/**'], message: 'Only the interface may import the interface.' };
+const noSimulator = {
+  group: ['**/simulator/**', '**/simulator'],
+  message: 'The product never imports the simulator.',
+};
+const noCore = {
+  group: ['**/src/main/**', '**/src/**'],
+  message: 'Only the core may import the core.',
+};
+const noInterface = {
+  group: ['**/interface/**'],
+  message: 'Only the interface may import the interface.',
+};
 const noBridge = { group: ['**/bridge/**'], message: 'The bridge is injected, never imported.' };
-const domGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'HTMLElement', 'location'];
+const domGlobals = [
+  'window',
+  'document',
+  'navigator',
+  'localStorage',
+  'sessionStorage',
+  'HTMLElement',
+  'location',
+];
 const nodeGlobals = ['process', 'Buffer', 'require', '__dirname', '__filename', 'global'];
 
 export default tseslint.config(
@@ -18,17 +35,29 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
   {
-    files: ['src/**/*.ts', 'simulator/**/*.ts', 'scripts/**/*.{js,mjs,ts}', 'bench/**/*.ts', 'test/**/*.ts', '*.config.{js,ts}'],
+    files: [
+      'src/**/*.ts',
+      'simulator/**/*.ts',
+      'scripts/**/*.{js,mjs,ts}',
+      'bench/**/*.ts',
+      'test/**/*.ts',
+      '*.config.{js,ts}',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {
     files: ['src/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noSimulator, noInterface, noBridge] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noSimulator, noInterface, noBridge] }],
+    },
   },
   {
     // Services reach the browser only through the platform layer's interfaces.
@@ -38,7 +67,9 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [{ name: 'playwright-core', message: 'Only src/main/platform/ drives the browser.' }],
+          paths: [
+            { name: 'playwright-core', message: 'Only src/main/platform/ drives the browser.' },
+          ],
           patterns: [noSimulator, noInterface, noBridge],
         },
       ],
@@ -50,9 +81,27 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: nodeBuiltins.map((name) => ({ name, message: 'shared/ is pure: no Node built-ins.' })), patterns: [noSimulator, noCore, noInterface, noBridge, { group: ['react', 'react-dom', 'react/*'], message: 'shared/ is pure.' }] },
+        {
+          paths: nodeBuiltins.map((name) => ({
+            name,
+            message: 'shared/ is pure: no Node built-ins.',
+          })),
+          patterns: [
+            noSimulator,
+            noCore,
+            noInterface,
+            noBridge,
+            { group: ['react', 'react-dom', 'react/*'], message: 'shared/ is pure.' },
+          ],
+        },
       ],
-      'no-restricted-globals': ['error', ...[...domGlobals, ...nodeGlobals].map((name) => ({ name, message: 'shared/ is pure: no DOM or Node globals.' }))],
+      'no-restricted-globals': [
+        'error',
+        ...[...domGlobals, ...nodeGlobals].map((name) => ({
+          name,
+          message: 'shared/ is pure: no DOM or Node globals.',
+        })),
+      ],
     },
   },
   {
@@ -62,7 +111,18 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: nodeBuiltins.map((name) => ({ name, message: 'The bridge runs in the page.' })), patterns: [noSimulator, noCore, noInterface, { regex: '^(?!\\./[^/]+$|(\\.\\./)+shared/)', message: 'The bridge imports only shared/ and its own files.' }] },
+        {
+          paths: nodeBuiltins.map((name) => ({ name, message: 'The bridge runs in the page.' })),
+          patterns: [
+            noSimulator,
+            noCore,
+            noInterface,
+            {
+              regex: '^(?!\\./[^/]+$|(\\.\\./)+shared/)',
+              message: 'The bridge imports only shared/ and its own files.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -72,7 +132,10 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: nodeBuiltins.map((name) => ({ name, message: 'The interface has no Node.' })), patterns: [noSimulator, noCore, noBridge] },
+        {
+          paths: nodeBuiltins.map((name) => ({ name, message: 'The interface has no Node.' })),
+          patterns: [noSimulator, noCore, noBridge],
+        },
       ],
     },
   },
