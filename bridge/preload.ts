@@ -99,13 +99,35 @@ const NO_ISOLATION =
   addEventListener('click', guardLink, true);
   addEventListener('auxclick', guardLink, true);
 
-  // Full screen belongs to the core's window placement, never to a page.
-  try {
-    Element.prototype.requestFullscreen = function refuseFullscreen(): Promise<void> {
-      return Promise.reject(new TypeError('Tela cheia não é permitida.'));
-    };
-  } catch {
-    // best effort
+  // Full screen belongs to the core's window placement, never to a page. The served files'
+  // permissions policy is what the browser enforces; these give a page a prompt, plain refusal.
+  const refuseFullscreen = function refuseFullscreen(): Promise<void> {
+    return Promise.reject(new TypeError('Tela cheia não é permitida.'));
+  };
+  const fullscreenEntries: [object | undefined, string][] = [
+    [Element.prototype, 'requestFullscreen'],
+    [Element.prototype, 'webkitRequestFullscreen'],
+    [Element.prototype, 'webkitRequestFullScreen'],
+    [
+      typeof HTMLVideoElement === 'undefined' ? undefined : HTMLVideoElement.prototype,
+      'webkitEnterFullscreen',
+    ],
+    [
+      typeof HTMLVideoElement === 'undefined' ? undefined : HTMLVideoElement.prototype,
+      'webkitEnterFullScreen',
+    ],
+  ];
+  for (const [target, name] of fullscreenEntries) {
+    if (!target || !(name in target)) continue;
+    try {
+      Object.defineProperty(target, name, {
+        value: refuseFullscreen,
+        writable: false,
+        configurable: false,
+      });
+    } catch {
+      // best effort: the permissions policy still refuses
+    }
   }
 
   // Camera and microphone follow the route; the core settles the permission for the current

@@ -16,6 +16,7 @@ import { ApplicationShell } from './app/shell';
 import { registerDesktopApiHandlers } from './app/handlers';
 import { requestSingleInstanceLock } from './app/single-instance';
 import { createCloseGuard } from './app/close-guard';
+import type { SingleInstanceLock } from './platform/types';
 import {
   configureWindowSystem,
   createMainWindow,
@@ -52,24 +53,25 @@ async function main(): Promise<void> {
   // Steps before the window system: data directory, observability, API base URL, services.
   const { container, dataDir } = bootCore(process.env);
 
-  const lock = await requestSingleInstanceLock(dataDir);
-  if (!lock.acquired) {
-    logger.info('A mesa já está aberta; a janela existente foi trazida para a frente.');
-    process.exit(0);
-  }
-
+  let lock: SingleInstanceLock | undefined;
   let shell: ApplicationShell | undefined;
   let stopRetry: (() => void) | undefined;
   let stopTestControl: (() => void) | undefined;
   const exit = (code: number) => {
     stopRetry?.();
     stopTestControl?.();
-    lock.release();
+    lock?.release();
     // Let the last log lines reach their destination.
     setTimeout(() => process.exit(code), 50);
   };
 
   try {
+    lock = await requestSingleInstanceLock(dataDir);
+    if (!lock.acquired) {
+      logger.info('A mesa já está aberta; a janela existente foi trazida para a frente.');
+      process.exit(0);
+    }
+    const heldLock = lock;
     const rawDev = IS_INSTALLED_BUILD
       ? undefined
       : process.env[DEV_SERVER_URL_ENV]?.trim() || undefined;
@@ -92,12 +94,13 @@ async function main(): Promise<void> {
       pageUrl: pageUrlFactory(devUrl),
       onMessage: (message, sender) => registry.dispatch(message, sender),
       onWindowLoadFailed: logWindowLoadFailure,
+      allowTestSwitches: !IS_INSTALLED_BUILD,
     });
     configureWindowSystem(system);
 
     shell = new ApplicationShell({
       system,
-      lock,
+      lock: heldLock,
       startWiring: (window) => startWindowWiring(window, container),
       onQuit: () => exit(0),
     });
@@ -112,7 +115,7 @@ async function main(): Promise<void> {
       const { startTestControl } = await import('./platform/test-control');
       logger.warn('Controle de testes ligado nesta execução.');
       stopTestControl = await startTestControl({
-        socketPath: testSocket,
+        directory: testSocket,
         system,
         operatorWindow: () => current.operatorWindow,
         openWindow: ({ route, bridge, placement }) =>

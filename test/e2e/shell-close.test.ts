@@ -70,6 +70,29 @@ describe('close guard', () => {
     }
   });
 
+  it('counts a box lost to a page crash as "Cancelar", and the next close asks again', async () => {
+    const app = await launchApp();
+    try {
+      await activate(app);
+      await app.command('armCloseGuard', { save: false });
+      await app.command('requestClose');
+      await app.waitForExpression(MODAL_OPEN);
+      await app.command('crash');
+      await app.waitForLog(/A página da janela caiu e foi recarregada\./);
+      await app.waitForExpression(`document.readyState === 'complete' && !(${MODAL_OPEN})`);
+      // The window stayed, and closing it still works: the guard asks again and can discard.
+      expect(await exitCode(app, 500)).toBe('running');
+      await activate(app);
+      await app.command('requestClose');
+      await app.waitForExpression(MODAL_OPEN);
+      await app.pressKey('Tab');
+      await app.pressKey('Enter').catch(() => undefined);
+      expect(await exitCode(app)).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('draws the unsaved-changes box with its texts and "Cancelar" as the default', async () => {
     const app = await launchApp();
     try {

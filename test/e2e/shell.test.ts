@@ -38,15 +38,19 @@ describe('operator window and navigation rules', () => {
   let opener: ReturnType<typeof recordingOpener>;
   let outside: http.Server;
   let outsideUrl = '';
+  let outsideOrigin = '';
+  const outsideHits: string[] = [];
 
   beforeAll(async () => {
     opener = recordingOpener();
-    outside = http.createServer((_req, res) => {
+    outside = http.createServer((req, res) => {
+      outsideHits.push(req.url ?? '');
       res.writeHead(200, { 'Content-Type': 'text/html' });
       res.end('<!doctype html><title>fora</title><p>página de fora</p>');
     });
     await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
-    outsideUrl = `http://127.0.0.1:${(outside.address() as AddressInfo).port}/fora.html`;
+    outsideOrigin = `http://127.0.0.1:${(outside.address() as AddressInfo).port}`;
+    outsideUrl = `${outsideOrigin}/fora.html`;
     app = await launchApp({
       env: {
         PATH: `${opener.binDir}${path.delimiter}${process.env.PATH ?? ''}`,
@@ -196,9 +200,11 @@ describe('operator window and navigation rules', () => {
     'refuses a request from %s with the neutral answer and logs the warning',
     async (_label, target) => {
       const before = app.logs().split(WARNING).length;
-      await app.navigateUnchecked(target());
+      const address = target();
+      await app.navigateUnchecked(address);
+      // The outside page itself, not the interface it replaces.
       await app.waitForExpression(
-        `typeof kestran === 'object' && document.readyState === 'complete'`,
+        `location.href === ${JSON.stringify(address)} && typeof kestran === 'object' && document.readyState === 'complete'`,
       );
       const info = await app.evaluate('kestran.app.info()');
       expect(info).toEqual({
@@ -212,39 +218,137 @@ describe('operator window and navigation rules', () => {
     },
   );
 
-  it('opens an external web link in the system browser and stays on its screen', async () => {
-    await backHome();
-    const urlBefore = await app.evaluate<string>('location.href');
-    await app.evaluate(`(() => {
+  // Each way a page can try to open an outside address. The outside server must never be
+  // reached by the browser (the interface has no network), while the system browser gets it.
+  const LINK_STYLE =
+    'position:fixed;left:10px;top:10px;z-index:99999;font-size:30px;background:#fff';
+  const placeLink = (href: string, target?: string) =>
+    app.evaluate(`(() => {
+      document.getElementById('k-e2e-link')?.remove();
       const a = document.createElement('a');
-      a.id = 'k-e2e-link'; a.href = 'https://example.org/regulamento?x=1'; a.textContent = 'regulamento';
-      a.style.cssText = 'position:fixed;left:10px;top:10px;z-index:99999;font-size:30px;background:#fff';
+      a.id = 'k-e2e-link'; a.href = ${JSON.stringify(href)}; a.textContent = 'regulamento';
+      ${target ? `a.target = ${JSON.stringify(target)};` : ''}
+      a.style.cssText = ${JSON.stringify(LINK_STYLE)};
       document.body.append(a);
-      const b = document.createElement('a');
-      b.id = 'k-e2e-blank'; b.href = 'https://example.org/nova-janela'; b.target = '_blank'; b.textContent = 'nova';
-      b.style.cssText = 'position:fixed;left:10px;top:80px;z-index:99999;font-size:30px;background:#fff';
-      document.body.append(b);
     })()`);
-    await app.clickSelector('#k-e2e-link');
+  const script = (source: string) => async (href: string) => {
+    await app.evaluate(`(() => { const href = ${JSON.stringify(href)}; ${source} })()`);
+  };
+  const clicked =
+    (target?: string, options?: Parameters<RunningApp['clickSelector']>[2]) =>
+    async (href: string) => {
+      await placeLink(href, target);
+      await app.clickSelector('#k-e2e-link', undefined, options);
+    };
+  it.each([
+    ['a link clicked', clicked()],
+    ['a link with a target', clicked('_blank')],
+    ['a link clicked with the middle button', clicked(undefined, { button: 'middle' })],
+    ['a link clicked with Ctrl', clicked(undefined, { modifiers: 2 })],
+    ['a link clicked with Shift', clicked(undefined, { modifiers: 8 })],
+    ['window.open', script('window.open(href)')],
+    ['window.open without opener', script("window.open(href, '_blank', 'noopener')")],
+    // An empty window is closed before it goes anywhere, so there is no address to hand out.
+    [
+      'an empty window sent on afterwards',
+      script("const w = window.open(''); try { w.location = href; } catch {}"),
+      false,
+    ],
+    [
+      'a dropped link',
+      async (href: string) => {
+        await app.command('dropLink', { x: 400, y: 400, url: href });
+      },
+    ],
+  ])(
+    'hands %s to the system browser without the page reaching it, and stays on its screen',
+    async (label, open, handedOut = true) => {
+      await backHome();
+      const urlBefore = await app.evaluate<string>('location.href');
+      const target = `${outsideOrigin}/externo/${encodeURIComponent(label)}?x=1`;
+      const before = opener.calls().length;
+      // Opens without the user's gesture are let out at most once a second.
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      await open(target);
+      const calls = await waitUntil(
+        async () => opener.calls().slice(before),
+        (c) => c.includes(target),
+        handedOut ? 15_000 : 1500,
+      );
+      expect(calls).toEqual(handedOut ? [target] : []);
+      // Time for a leaked request to arrive, had the browser sent one.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(outsideHits.filter((hit) => hit.startsWith('/externo/'))).toEqual([]);
+      await waitUntil(
+        () => app.evaluate<string>('location.href'),
+        (href) => href === urlBefore,
+      );
+      expect(await app.evaluate('location.href')).toBe(urlBefore);
+      expect((await app.windows()).filter((window) => !window.destroyed)).toHaveLength(1);
+      await app.evaluate(`document.getElementById('k-e2e-link')?.remove()`);
+    },
+  );
+
+  it('lets a script open the system browser at most once a second', async () => {
+    await backHome();
+    const before = opener.calls().length;
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    // A timer runs outside the user's gesture, like a page that opens tabs in a loop.
+    await app.evaluate(`(() => {
+      let n = 0;
+      const t = setInterval(() => {
+        n += 1;
+        location.href = ${JSON.stringify(`${outsideOrigin}/externo/laco-`)} + n;
+        if (n >= 10) clearInterval(t);
+      }, 20);
+    })()`);
     await waitUntil(
-      async () => opener.calls(),
-      (calls) => calls.length >= 1,
+      async () => opener.calls().slice(before),
+      (c) => c.length >= 1,
     );
-    await app.clickSelector('#k-e2e-blank');
-    const calls = await waitUntil(
-      async () => opener.calls(),
-      (c) => c.length >= 2,
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(opener.calls().slice(before)).toHaveLength(1);
+    expect(outsideHits.filter((hit) => hit.startsWith('/externo/'))).toEqual([]);
+  });
+
+  it.each([
+    ['an empty page', `location.href = 'about:blank'`],
+    [
+      'a page the page made itself',
+      `location.href = URL.createObjectURL(new Blob(['<!doctype html><title>blob</title>'], { type: 'text/html' }))`,
+    ],
+  ])('brings the top frame back to the interface when it leaves for %s', async (_label, leave) => {
+    await backHome();
+    await app.evaluate(`history.replaceState(null, '', '#/mesa')`);
+    const before = opener.calls().length;
+    await app.evaluate(`(() => { ${leave}; return null; })()`).catch(() => undefined);
+    const url = await waitUntil(
+      async () => (await app.windows()).find((window) => window.operator)?.url ?? '',
+      (href) => href === 'https://mesa.kestran.invalid/index.html#/',
     );
-    expect(calls).toEqual([
-      'https://example.org/regulamento?x=1',
-      'https://example.org/nova-janela',
-    ]);
-    expect(await app.evaluate('location.href')).toBe(urlBefore);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect((await app.windows()).filter((window) => !window.destroyed)).toHaveLength(1);
-    await app.evaluate(
-      `document.getElementById('k-e2e-link').remove(); document.getElementById('k-e2e-blank').remove()`,
-    );
+    expect(url).toBe('https://mesa.kestran.invalid/index.html#/');
+    await app.waitForExpression(`document.querySelector(${JSON.stringify(STATUS_BAR)}) !== null`);
+    expect(await app.evaluate('kestran.app.info()')).toMatchObject({ name: 'KESTRAN' });
+    expect(opener.calls().length).toBe(before);
+  });
+
+  it.each([
+    ['requestFullscreen', `document.documentElement.requestFullscreen()`],
+    ['webkitRequestFullscreen', `document.documentElement.webkitRequestFullscreen()`],
+    ['webkitRequestFullScreen', `document.documentElement.webkitRequestFullScreen()`],
+    [
+      'the untouched function of a fresh frame',
+      `(() => { const f = document.createElement('iframe'); document.body.append(f); return f.contentWindow.Element.prototype.requestFullscreen.call(document.documentElement); })()`,
+    ],
+  ])('refuses full screen asked through %s', async (_label, ask) => {
+    await backHome();
+    await app.evaluate(`Promise.resolve().then(() => ${ask}).catch(() => undefined)`);
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(
+      await app.evaluate('document.fullscreenElement === null && !document.webkitIsFullScreen'),
+    ).toBe(true);
+    expect((await app.bounds()).state).toBe('maximized');
+    await app.evaluate(`document.querySelectorAll('iframe').forEach((f) => f.remove())`);
   });
 
   it('neither follows nor opens a mail link', async () => {
@@ -494,6 +598,20 @@ describe('files the interface offers', () => {
         (exists) => exists,
       );
       expect(fs.readFileSync(file, 'utf8')).toBe('{"results":[]}');
+      // Anything else a page offers is refused: nothing but the export reaches the folder.
+      for (const name of ['notas.txt', 'instalar.sh', '']) {
+        await app.evaluate(`(() => {
+          const a = document.createElement('a');
+          a.href = URL.createObjectURL(new Blob(['echo 1'], { type: 'application/octet-stream' }));
+          a.download = ${JSON.stringify(name)};
+          document.body.append(a);
+          a.click();
+          a.remove();
+        })()`);
+      }
+      await app.waitForLog(/Um download que a interface não oferece foi recusado\./);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(fs.readdirSync(path.join(home, 'Downloads'))).toEqual(['resultados-mesa.json']);
     } finally {
       await app.close();
       fs.rmSync(home, { recursive: true, force: true });

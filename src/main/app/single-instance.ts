@@ -11,17 +11,74 @@ import type { SingleInstanceLock } from '../platform/types';
 const LOCK_FILE = 'instance.lock';
 const FOCUS_MESSAGE = 'focus\n';
 
-export function instanceSocketPath(
-  dataDir: string,
-  platform: NodeJS.Platform = process.platform,
-): string {
-  const digest = createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 16);
-  if (platform === 'win32') return `\\\\.\\pipe\\kestran-${digest}`;
+const MAX_SOCKET_PATH_BYTES = 100;
+
+export interface SocketPathContext {
+  platform?: NodeJS.Platform;
+  env?: Readonly<Record<string, string | undefined>>;
+  /** The user's identity: uid on Unix, user name on Windows. */
+  user?: string;
+  tmpdir?: string;
+}
+
+function currentUser(platform: NodeJS.Platform): string {
+  if (platform !== 'win32' && typeof process.getuid === 'function') return String(process.getuid());
+  try {
+    return os.userInfo().username;
+  } catch {
+    return 'unknown';
+  }
+}
+
+/**
+ * Where the running copy listens. Inside the data directory when the path fits; otherwise in
+ * the user's runtime directory, or a per-user 0700 directory of our own: never a shared,
+ * predictable name that another local user could take first. On Windows the pipe name carries
+ * the user, as pipes are one namespace for the whole machine.
+ */
+export function instanceSocketPath(dataDir: string, context: SocketPathContext = {}): string {
+  const platform = context.platform ?? process.platform;
+  const env = context.env ?? process.env;
+  const user = context.user ?? currentUser(platform);
+  const digest = createHash('sha256')
+    .update(`${user}\0${path.resolve(dataDir)}`)
+    .digest('hex')
+    .slice(0, 16);
+  if (platform === 'win32') {
+    const who = createHash('sha256').update(user).digest('hex').slice(0, 12);
+    return `\\\\.\\pipe\\kestran-${who}-${digest}`;
+  }
+  const fits = (candidate: string) => Buffer.byteLength(candidate) < MAX_SOCKET_PATH_BYTES;
   const inside = path.join(dataDir, 'instance.sock');
-  // Unix socket paths are limited to about 100 bytes.
-  return Buffer.byteLength(inside) < 100
-    ? inside
-    : path.join(os.tmpdir(), `kestran-${digest}.sock`);
+  if (fits(inside)) return inside;
+  const runtime = env.XDG_RUNTIME_DIR?.trim();
+  if (runtime && path.isAbsolute(runtime)) {
+    const candidate = path.join(runtime, `kestran-${digest}.sock`);
+    if (fits(candidate)) return candidate;
+  }
+  return path.join(context.tmpdir ?? os.tmpdir(), `kestran-${user}`, `${digest}.sock`);
+}
+
+/**
+ * The socket's directory must be ours alone. The per-user fallback directory is created 0700
+ * and refused when it is a link, belongs to someone else or is open to others.
+ */
+export function ensurePrivateSocketDir(socketPath: string, dataDir: string): void {
+  const dir = path.dirname(socketPath);
+  // The data directory is made 0700 by us; the runtime directory is the user's own by design.
+  if (dir === path.dirname(path.join(dataDir, 'instance.sock'))) return;
+  const runtime = process.env.XDG_RUNTIME_DIR?.trim();
+  if (runtime && dir === path.resolve(runtime)) return;
+  try {
+    fs.mkdirSync(dir, { mode: 0o700 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const stat = fs.lstatSync(dir);
+  const uid = typeof process.getuid === 'function' ? process.getuid() : undefined;
+  if (!stat.isDirectory() || (uid !== undefined && stat.uid !== uid) || (stat.mode & 0o077) !== 0) {
+    throw new Error(`O diretório do bloqueio de instância única não é privado: ${dir}`);
+  }
 }
 
 function isAlive(pid: number): boolean {
@@ -121,7 +178,10 @@ export async function requestSingleInstanceLock(dataDir: string): Promise<Single
     socket.on('error', () => undefined);
   });
   server.unref();
-  if (process.platform !== 'win32') fs.rmSync(socketPath, { force: true });
+  if (process.platform !== 'win32') {
+    ensurePrivateSocketDir(socketPath, dataDir);
+    fs.rmSync(socketPath, { force: true });
+  }
   await listen(server, socketPath);
   if (process.platform !== 'win32') fs.chmodSync(socketPath, 0o600);
 

@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { baseSwitches, BrowserNotFoundError, findBrowser } from './browser';
+import {
+  baseSwitches,
+  browserEnvironment,
+  BrowserNotFoundError,
+  DEAD_PROXY,
+  findBrowser,
+  networkSwitches,
+} from './browser';
 import { allowedExtraArgs } from './window-system';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestran-browser-'));
@@ -76,5 +83,33 @@ describe('browser switches', () => {
     ['', []],
   ])('extra test switches %j keep only the harmless ones', (raw, expected) => {
     expect(allowedExtraArgs(raw)).toEqual(expected);
+  });
+
+  it.each([
+    ['an installed run', undefined, '<-loopback>'],
+    ['a development run', 'http://localhost:5173', '<-loopback>;http://localhost:5173'],
+  ])('send everything that escapes interception to a dead proxy in %s', (_label, dev, bypass) => {
+    const args = networkSwitches(dev);
+    expect(args).toContain(`--proxy-server=${DEAD_PROXY}`);
+    expect(args).toContain(`--proxy-bypass-list=${bypass}`);
+    expect(args).toContain('--force-webrtc-ip-handling-policy=disable_non_proxied_udp');
+  });
+});
+
+describe('browser environment', () => {
+  it('keeps what the browser needs and withholds the table settings and secrets', () => {
+    expect(
+      browserEnvironment({
+        PATH: '/usr/bin',
+        HOME: '/home/operador',
+        DISPLAY: ':0',
+        SENTRY_DSN: 'https://chave@sentry.example/1',
+        KESTRAN_API_BASE_URL: 'https://api.example',
+        KESTRAN_TEST_CONTROL: '/tmp/x',
+        kestran_token: 'segredo',
+        INTERFACE_DEV_SERVER_URL: 'http://localhost:5173',
+        VAZIO: undefined,
+      }),
+    ).toEqual({ PATH: '/usr/bin', HOME: '/home/operador', DISPLAY: ':0' });
   });
 });

@@ -64,6 +64,8 @@ export interface LaunchOptions {
   windowSize?: { width: number; height: number };
   windowPosition?: { x: number; y: number };
   extraArgs?: readonly string[];
+  /** The development server's origin in a development run: the one host the proxy lets through. */
+  devServerOrigin?: string;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -93,7 +95,6 @@ export function baseSwitches(): string[] {
     '--disable-backgrounding-occluded-windows',
     '--disable-renderer-backgrounding',
     '--disable-background-timer-throttling',
-    '--disable-ipc-flooding-protection',
     '--disable-hang-monitor',
     '--disable-spell-checking',
     '--deny-permission-prompts',
@@ -116,8 +117,52 @@ export function baseSwitches(): string[] {
   return args;
 }
 
+/** Nothing that answers on the discard port: every request the interception lets by fails. */
+export const DEAD_PROXY = 'http://127.0.0.1:9';
+
+/**
+ * The interface is served by interception, never by the network; these switches make anything
+ * that slips past it (preconnects, popups, background tabs, dropped links) fail closed. Loopback
+ * is proxied too ("<-loopback>"), except the development server's own host and port.
+ */
+export function networkSwitches(devServerOrigin: string | undefined): string[] {
+  const bypass = ['<-loopback>'];
+  if (devServerOrigin) {
+    try {
+      const dev = new URL(devServerOrigin);
+      bypass.push(`${dev.protocol}//${dev.host}`);
+    } catch {
+      // no usable development origin: nothing bypasses the proxy
+    }
+  }
+  return [
+    `--proxy-server=${DEAD_PROXY}`,
+    `--proxy-bypass-list=${bypass.join(';')}`,
+    // WebRTC may only use proxied transports, so it cannot reach out over UDP either.
+    '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
+  ];
+}
+
+/** Variables the browser never needs and must not inherit: the table's settings and secrets. */
+const WITHHELD_ENV = [/^KESTRAN_/i, /^SENTRY_/i, /^INTERFACE_DEV_SERVER_URL$/i];
+
+export function browserEnvironment(
+  env: Readonly<Record<string, string | undefined>>,
+): NodeJS.ProcessEnv {
+  const out: NodeJS.ProcessEnv = {};
+  for (const [key, value] of Object.entries(env)) {
+    if (value === undefined || WITHHELD_ENV.some((pattern) => pattern.test(key))) continue;
+    out[key] = value;
+  }
+  return out;
+}
+
 export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
-  const args = [...baseSwitches(), `--user-data-dir=${options.profileDir}`];
+  const args = [
+    ...baseSwitches(),
+    ...networkSwitches(options.devServerOrigin),
+    `--user-data-dir=${options.profileDir}`,
+  ];
   if (options.windowSize)
     args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
   if (options.windowPosition)
@@ -126,7 +171,7 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   args.push(`--app=${options.bootUrl}`);
   const child = spawn(options.executable, args, {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    env: options.env ?? process.env,
+    env: browserEnvironment(options.env ?? process.env),
     detached: false,
   });
   // The browser's own chatter is not the table's log; drain it so the pipe never fills.

@@ -7,9 +7,11 @@ import path from 'node:path';
 import type { CdpConnection, CdpEvent } from './cdp';
 import { launchBrowser, type LaunchedBrowser } from './browser';
 import { bridgeScriptFor, newBridgeNames, type BridgeNames } from './bridge-script';
+import { ExternalOpenGate } from './external-open-gate';
 import { serveInterfaceFile, resolveInterfacePath } from './interface-server';
 import type {
   BridgeHandler,
+  ClickOptions,
   CloseGuard,
   InboundMessage,
   MessageBoxOptions,
@@ -48,6 +50,11 @@ export interface ChromiumWindowDeps {
   /** Where downloads offered by the interface are saved. */
   downloadsDir?: string;
 }
+
+/** The one file the interface offers for download (the results export); anything else is refused. */
+export const OFFERED_DOWNLOAD_NAME = 'resultados-mesa.json';
+/** What a page learns when a request of its own fails in the core; the detail stays in the log. */
+export const CORE_FAILURE_TEXT = 'Falha no núcleo da mesa.';
 
 // Every permission Chromium knows, refused for our origin; media is granted per route.
 const REFUSED_PERMISSIONS = [
@@ -170,6 +177,12 @@ export class ChromiumWindow implements PlatformWindow {
   private uncheckedUrls = new Set<string>();
   private minSizeTimer: ReturnType<typeof setInterval> | undefined;
   private readonly bridgeEnabled: boolean;
+  private readonly externalGate = new ExternalOpenGate();
+  /** Windows the page tried to open, closed as soon as seen; their address may arrive later. */
+  private readonly popups = new Set<string>();
+  /** The interface has been shown: from then on the top frame never leaves it. */
+  private interfaceCommitted = false;
+  private readonly downloads = new Map<string, { accepted: boolean }>();
 
   private constructor(
     private readonly options: WindowOptions,
@@ -186,7 +199,8 @@ export class ChromiumWindow implements PlatformWindow {
     this.debug = {
       evaluate: (expression) => this.evaluate(expression),
       screenshot: () => this.screenshot(),
-      click: (x, y) => this.click(x, y),
+      click: (x, y, clickOptions) => this.click(x, y, clickOptions),
+      dropLink: (x, y, url) => this.dropLink(x, y, url),
       typeText: (text) => this.typeText(text),
       pressKey: (key) => this.pressKey(key),
       navigateUnchecked: (url) => this.navigateUnchecked(url),
@@ -254,6 +268,9 @@ export class ChromiumWindow implements PlatformWindow {
       windowSize: geometry.size,
       windowPosition: geometry.position,
       extraArgs: extra,
+      ...(this.deps.policy.devServerOrigin
+        ? { devServerOrigin: this.deps.policy.devServerOrigin }
+        : {}),
     });
     this.cdp = this.browser.cdp;
     this.cdp.onClose(() => this.markDestroyed());
@@ -344,17 +361,55 @@ export class ChromiumWindow implements PlatformWindow {
     this.mediaGranted = false;
   }
 
-  /** Files the interface offers (the results export) are saved in the user's downloads folder. */
+  /** Downloads land first in the profile, under the browser's own names, and only the file the
+   * interface offers (the results export) is moved to the user's downloads folder. */
+  private stagingDir(): string {
+    return path.join(this.deps.profileDir, 'downloads');
+  }
+
   private async allowDownloads(): Promise<void> {
-    const dir = this.deps.downloadsDir;
-    if (!dir) return;
-    await this.cdp
-      .send('Browser.setDownloadBehavior', {
-        behavior: 'allow',
-        downloadPath: dir,
-        eventsEnabled: false,
-      })
-      .catch(() => undefined);
+    const behavior = this.deps.downloadsDir
+      ? { behavior: 'allowAndName', downloadPath: this.stagingDir(), eventsEnabled: true }
+      : { behavior: 'deny' };
+    if (this.deps.downloadsDir) fs.mkdirSync(this.stagingDir(), { recursive: true, mode: 0o700 });
+    await this.cdp.send('Browser.setDownloadBehavior', behavior).catch(() => undefined);
+  }
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  private onDownloadBegin(p: Record<string, any>): void {
+    const guid = typeof p.guid === 'string' ? p.guid : '';
+    if (!guid) return;
+    const accepted = p.suggestedFilename === OFFERED_DOWNLOAD_NAME;
+    this.downloads.set(guid, { accepted });
+    if (!accepted) {
+      this.deps.policy.warn('Um download que a interface não oferece foi recusado.');
+      this.cdp.post('Browser.cancelDownload', { guid });
+    }
+  }
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  private onDownloadProgress(p: Record<string, any>): void {
+    const guid = typeof p.guid === 'string' ? p.guid : '';
+    const download = this.downloads.get(guid);
+    if (!download || (p.state !== 'completed' && p.state !== 'canceled')) return;
+    this.downloads.delete(guid);
+    // The browser names the staged file by the guid alone; nothing of the page picks the path.
+    const staged = path.join(this.stagingDir(), path.basename(guid));
+    const target = this.deps.downloadsDir;
+    if (p.state === 'completed' && download.accepted && target) {
+      try {
+        fs.copyFileSync(
+          staged,
+          freeName(target, OFFERED_DOWNLOAD_NAME),
+          fs.constants.COPYFILE_EXCL,
+        );
+      } catch (error) {
+        this.deps.policy.warn(
+          `Não foi possível salvar o arquivo exportado: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+    }
+    fs.rmSync(staged, { force: true });
   }
 
   private permissionOrigins(): string[] {
@@ -458,18 +513,24 @@ export class ChromiumWindow implements PlatformWindow {
       }
       case 'Runtime.executionContextDestroyed':
         this.contexts.delete(p.executionContextId);
-        if (this.mainContextId === p.executionContextId) this.mainContextId = undefined;
+        if (this.mainContextId === p.executionContextId) {
+          this.mainContextId = undefined;
+          this.pageGone();
+        }
         return;
       case 'Runtime.executionContextsCleared':
         this.contexts.clear();
         this.mainContextId = undefined;
+        this.pageGone();
         return;
       case 'Page.frameNavigated': {
         const frame = p.frame;
-        this.frames.set(frame.id, `${frame.url}${frame.urlFragment ?? ''}`);
+        const url = `${frame.url}${frame.urlFragment ?? ''}`;
+        this.frames.set(frame.id, url);
         if (!frame.parentId) {
           this.mainFrameId = frame.id;
           void this.syncMediaPermission();
+          this.keepOnInterface(frame.url, url);
         }
         return;
       }
@@ -501,27 +562,48 @@ export class ChromiumWindow implements PlatformWindow {
         }
         return;
       case 'Page.windowOpen':
-        if (typeof p.url === 'string') this.deps.policy.openExternal(p.url);
+        if (typeof p.url === 'string') {
+          this.openOutside(p.url, typeof p.userGesture === 'boolean' ? p.userGesture : undefined);
+        }
         return;
       case 'Page.javascriptDialogOpening':
         if (p.type === 'beforeunload') void this.onBeforeUnload();
         return;
       case 'Target.targetCreated': {
         const info = p.targetInfo;
-        // Any other page of this browser is a window the page tried to open: never shown.
+        // Any other page of this browser is a window the page tried to open (a popup, a middle
+        // click, a dropped link): never shown, and its address goes to the system browser.
         if (info?.type === 'page' && info.targetId !== this.targetId && this.targetId) {
+          this.popups.add(info.targetId);
           this.cdp.post('Target.closeTarget', { targetId: info.targetId });
+          if (typeof info.url === 'string') this.openOutside(info.url, undefined);
+        }
+        return;
+      }
+      case 'Target.targetInfoChanged': {
+        // A popup opened empty and sent somewhere afterwards (window.open('') then location).
+        const info = p.targetInfo;
+        if (info && this.popups.has(info.targetId) && typeof info.url === 'string') {
+          this.openOutside(info.url, undefined);
         }
         return;
       }
       case 'Target.targetDestroyed':
+        this.popups.delete(p.targetId);
         if (p.targetId === this.targetId) this.markDestroyed();
+        return;
+      case 'Browser.downloadWillBegin':
+        this.onDownloadBegin(p);
+        return;
+      case 'Browser.downloadProgress':
+        this.onDownloadProgress(p);
         return;
       case 'Target.detachedFromTarget':
         if (p.targetId === this.targetId || p.sessionId === this.sessionId) this.markDestroyed();
         return;
       case 'Inspector.targetCrashed':
         // A crashed page must not take the table down: draw it again.
+        this.pageGone();
         this.deps.policy.warn('A página da janela caiu e foi recarregada.');
         setTimeout(() => {
           if (!this.destroyed) this.cdp.post('Page.reload', {}, this.sessionId);
@@ -530,6 +612,72 @@ export class ChromiumWindow implements PlatformWindow {
       case 'Inspector.detached':
         this.markDestroyed();
         return;
+    }
+  }
+
+  /** An address the page tried to reach outside: to the system browser, within the gate. */
+  private openOutside(url: string, userGesture: boolean | undefined): void {
+    if (!url || url === 'about:blank' || this.destroyed) return;
+    let href: string;
+    try {
+      href = new URL(url).href;
+    } catch {
+      return;
+    }
+    if (!this.externalGate.admit(href, userGesture)) return;
+    this.deps.policy.openExternal(href);
+  }
+
+  /**
+   * The page's document is gone (crashed, replaced, reloaded): boxes it was showing can no longer
+   * be answered, so they count as cancelled and the close guard is free for the next close.
+   */
+  private pageGone(): void {
+    for (const [, waiting] of this.modals) waiting.reject(new Error('A página foi descarregada.'));
+    this.modals.clear();
+  }
+
+  /** Once the interface is up, the top frame never stays on any other address. */
+  private keepOnInterface(documentUrl: string, fullUrl: string): void {
+    if (this.destroyed) return;
+    if (this.deps.policy.isInternalUrl(fullUrl)) {
+      if (this.interfaceNavigationStarted) this.interfaceCommitted = true;
+      return;
+    }
+    if (!this.interfaceCommitted) return;
+    if (this.uncheckedUrls.has(fullUrl) || this.uncheckedUrls.has(documentUrl)) return;
+    this.deps.policy.warn('A página tentou sair da interface da mesa e foi trazida de volta.');
+    void this.bounceHome();
+  }
+
+  private bouncing = false;
+
+  /** Back to the interface's start; a navigation the leaving page still had running may abort
+   * the first attempt, so it is tried again while the frame is still outside. */
+  private async bounceHome(): Promise<void> {
+    if (this.bouncing) return;
+    this.bouncing = true;
+    let lastError: unknown;
+    try {
+      for (let attempt = 0; attempt < 4; attempt += 1) {
+        if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 250 * attempt));
+        const current = this.currentUrl();
+        if (this.destroyed || (current && this.deps.policy.isInternalUrl(current))) return;
+        try {
+          const result = await this.cdp.send<{ errorText?: string }>(
+            'Page.navigate',
+            { url: this.deps.pageUrl('/') },
+            this.sessionId,
+          );
+          if (!result.errorText) return;
+          lastError = new Error(result.errorText);
+        } catch (error) {
+          lastError = error;
+        }
+      }
+      this.loadFailed(lastError);
+    } finally {
+      this.bouncing = false;
     }
   }
 
@@ -564,8 +712,14 @@ export class ChromiumWindow implements PlatformWindow {
     } catch {
       origin = '';
     }
-    if ((dev && origin === dev) || this.uncheckedUrls.has(url)) {
+    const web = url.startsWith('http:') || url.startsWith('https:');
+    if ((dev && origin === dev) || (this.uncheckedUrls.has(url) && !web)) {
       this.cdp.post('Fetch.continueRequest', { requestId }, s);
+      return;
+    }
+    if (this.uncheckedUrls.has(url)) {
+      // Test runs only: the browser's own network is closed, so the core fetches the page.
+      void this.fulfillFromNetwork(requestId, url);
       return;
     }
     // Outside address: the page never reaches it. A navigation goes to the system browser.
@@ -574,7 +728,28 @@ export class ChromiumWindow implements PlatformWindow {
       { requestId, errorReason: isDocument ? 'Aborted' : 'BlockedByClient' },
       s,
     );
-    if (isDocument) this.deps.policy.openExternal(url);
+    if (isDocument) this.openOutside(url, undefined);
+  }
+
+  private async fulfillFromNetwork(requestId: string, url: string): Promise<void> {
+    try {
+      const response = await fetch(url);
+      const body = Buffer.from(await response.arrayBuffer());
+      const headers: { name: string; value: string }[] = [];
+      response.headers.forEach((value, name) => headers.push({ name, value }));
+      this.cdp.post(
+        'Fetch.fulfillRequest',
+        {
+          requestId,
+          responseCode: response.status,
+          responseHeaders: headers,
+          body: body.toString('base64'),
+        },
+        this.sessionId,
+      );
+    } catch {
+      this.cdp.post('Fetch.failRequest', { requestId, errorReason: 'Failed' }, this.sessionId);
+    }
   }
 
   private onBinding(payload: unknown, contextId: number): void {
@@ -625,16 +800,8 @@ export class ChromiumWindow implements PlatformWindow {
       .then(() => this.deps.onMessage(inbound, sender))
       .then(
         (value) => this.deliver({ t: 'res', id, ok: true, v: value ?? null }, contextId),
-        (error: unknown) =>
-          this.deliver(
-            {
-              t: 'res',
-              id,
-              ok: false,
-              e: error instanceof Error ? error.message : 'Falha no núcleo da mesa.',
-            },
-            contextId,
-          ),
+        // The registry logged the failure; the page learns only that the core failed.
+        () => this.deliver({ t: 'res', id, ok: false, e: CORE_FAILURE_TEXT }, contextId),
       );
   }
 
@@ -914,19 +1081,25 @@ export class ChromiumWindow implements PlatformWindow {
     return Buffer.from(data, 'base64');
   }
 
-  private async click(x: number, y: number): Promise<void> {
+  private async click(x: number, y: number, options: ClickOptions = {}): Promise<void> {
     const s = this.sessionId;
-    await this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y }, s);
-    await this.cdp.send(
-      'Input.dispatchMouseEvent',
-      { type: 'mousePressed', x, y, button: 'left', clickCount: 1 },
-      s,
-    );
-    await this.cdp.send(
-      'Input.dispatchMouseEvent',
-      { type: 'mouseReleased', x, y, button: 'left', clickCount: 1 },
-      s,
-    );
+    const button = options.button ?? 'left';
+    const modifiers = options.modifiers ?? 0;
+    await this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y, modifiers }, s);
+    for (const type of ['mousePressed', 'mouseReleased']) {
+      await this.cdp.send(
+        'Input.dispatchMouseEvent',
+        { type, x, y, button, clickCount: 1, modifiers },
+        s,
+      );
+    }
+  }
+
+  private async dropLink(x: number, y: number, url: string): Promise<void> {
+    const data = { items: [{ mimeType: 'text/uri-list', data: url }], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop']) {
+      await this.cdp.send('Input.dispatchDragEvent', { type, x, y, data }, this.sessionId);
+    }
   }
 
   private async typeText(text: string): Promise<void> {
@@ -973,6 +1146,20 @@ function decodeValue(value: unknown, depth: number): unknown {
     return new Uint8Array(Buffer.from(record[BYTES_TAG] as string, 'base64'));
   }
   const out: Record<string, unknown> = {};
-  for (const key of keys) out[key] = decodeValue(record[key], depth + 1);
+  for (const key of keys) {
+    // Assigning "__proto__" would swap the record's prototype instead of adding a member.
+    if (key === '__proto__') continue;
+    out[key] = decodeValue(record[key], depth + 1);
+  }
   return out;
+}
+
+/** `name`, or "name (1)", "name (2)"... : the first that does not exist yet in `dir`. */
+function freeName(dir: string, name: string): string {
+  const ext = path.extname(name);
+  const stem = name.slice(0, name.length - ext.length);
+  for (let n = 0; ; n += 1) {
+    const candidate = path.join(dir, n === 0 ? name : `${stem} (${n})${ext}`);
+    if (!fs.existsSync(candidate)) return candidate;
+  }
 }

@@ -34,6 +34,19 @@ describe('serving the interface bundle', () => {
     expect(script.body.toString()).toBe('console.log(1)');
   });
 
+  it('refuses full screen to every file it serves, found or not', () => {
+    for (const address of [
+      'https://mesa.kestran.invalid/index.html',
+      'https://mesa.kestran.invalid/assets/app.js',
+      'https://mesa.kestran.invalid/nada.js',
+    ]) {
+      expect(serveInterfaceFile(address, root).headers).toContainEqual({
+        name: 'Permissions-Policy',
+        value: 'fullscreen=()',
+      });
+    }
+  });
+
   it('answers the entry for the bare origin', () => {
     expect(serveInterfaceFile('https://mesa.kestran.invalid/', root).status).toBe(200);
   });
@@ -54,6 +67,12 @@ describe('serving the interface bundle', () => {
     ['a directory', 'https://mesa.kestran.invalid/assets/'],
     ['a missing file', 'https://mesa.kestran.invalid/nada.js'],
     ['another origin', 'https://example.org/index.html'],
+    ['a blob of the virtual origin', 'blob:https://mesa.kestran.invalid/index.html'],
+    [
+      'a filesystem address of the virtual origin',
+      'filesystem:https://mesa.kestran.invalid/index.html',
+    ],
+    ['the virtual host on plain http', 'http://mesa.kestran.invalid/index.html'],
   ])('refuses %s', (_label, address) => {
     const served = serveInterfaceFile(address, root);
     expect(served.status).toBe(404);

@@ -6,6 +6,7 @@ import path from 'node:path';
 /** The origin the interface is served on. ".invalid" never resolves, so it cannot leak out. */
 export const INTERFACE_ORIGIN = 'https://mesa.kestran.invalid';
 export const INTERFACE_ENTRY = 'index.html';
+const INTERFACE_HOST = new URL(INTERFACE_ORIGIN).host;
 
 export const INTERFACE_CSP = [
   "default-src 'none'",
@@ -64,7 +65,10 @@ export function resolveInterfacePath(address: string, rootDir: string): string |
   } catch {
     return undefined;
   }
-  if (url.origin !== INTERFACE_ORIGIN || url.username || url.password) return undefined;
+  // The scheme itself, not the origin: blob: and filesystem: addresses inherit the origin of
+  // the page that made them but are page-made content, never a file of the bundle.
+  if (url.protocol !== 'https:' || url.host !== INTERFACE_HOST) return undefined;
+  if (url.username || url.password) return undefined;
   let decoded: string;
   try {
     decoded = decodeURIComponent(url.pathname);
@@ -94,6 +98,8 @@ function securityHeaders(): { name: string; value: string }[] {
     { name: 'Cache-Control', value: 'no-store' },
     { name: 'Cross-Origin-Opener-Policy', value: 'same-origin' },
     { name: 'Referrer-Policy', value: 'no-referrer' },
+    // Full screen belongs to the core's window placement; the browser refuses every other path.
+    { name: 'Permissions-Policy', value: 'fullscreen=()' },
   ];
 }
 

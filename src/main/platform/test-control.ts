@@ -1,8 +1,10 @@
 // A local control socket for the end-to-end tests: inspect and drive the real windows.
-// Started only when KESTRAN_TEST_CONTROL names a socket path in a development build; an
-// installed build and `npm start` never start it. Newline-delimited JSON, owner-only socket.
+// Started only when KESTRAN_TEST_CONTROL names a directory to create in a development build; an
+// installed build and `npm start` never start it. Newline-delimited JSON over a socket inside
+// that directory, which the core makes itself, owner-only, and refuses to reuse.
 import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import type {
   MessageBoxOptions,
   PlatformWindow,
@@ -13,9 +15,12 @@ import type {
 } from './types';
 
 export const TEST_CONTROL_ENV = 'KESTRAN_TEST_CONTROL';
+/** The socket's name inside the control directory. */
+export const TEST_CONTROL_SOCKET = 'control.sock';
 
 export interface TestControlDeps {
-  socketPath: string;
+  /** A directory that must not exist yet; the core creates it (0700) and removes it at the end. */
+  directory: string;
   system: WindowSystem;
   operatorWindow(): PlatformWindow | undefined;
   openWindow(options: {
@@ -66,7 +71,17 @@ export async function startTestControl(deps: TestControlDeps): Promise<() => voi
         await pick(command).setState(command.state as WindowState);
         return null;
       case 'click':
-        await pick(command).debug.click(Number(command.x), Number(command.y));
+        await pick(command).debug.click(Number(command.x), Number(command.y), {
+          button: command.button === 'middle' ? 'middle' : 'left',
+          modifiers: Number(command.modifiers ?? 0) || 0,
+        });
+        return null;
+      case 'dropLink':
+        await pick(command).debug.dropLink(
+          Number(command.x),
+          Number(command.y),
+          String(command.url),
+        );
         return null;
       case 'type':
         await pick(command).debug.typeText(String(command.text));
@@ -154,12 +169,17 @@ export async function startTestControl(deps: TestControlDeps): Promise<() => voi
     socket.on('error', () => undefined);
   });
   server.unref();
-  fs.rmSync(deps.socketPath, { force: true });
+  // Created here, not found: a directory someone else prepared (or a link) is refused, so no
+  // other user can stand between the tests and the core, and nothing else is ever removed.
+  const directory = path.resolve(deps.directory);
+  fs.mkdirSync(directory, { mode: 0o700 });
+  fs.chmodSync(directory, 0o700);
+  const socketPath = path.join(directory, TEST_CONTROL_SOCKET);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(deps.socketPath, () => resolve());
+    server.listen(socketPath, () => resolve());
   });
-  fs.chmodSync(deps.socketPath, 0o600);
+  fs.chmodSync(socketPath, 0o600);
   // A test runner that died without closing us must not leave a table running.
   const parent = process.ppid;
   const orphanCheck = setInterval(() => {
@@ -169,6 +189,11 @@ export async function startTestControl(deps: TestControlDeps): Promise<() => voi
   return () => {
     clearInterval(orphanCheck);
     server.close();
-    fs.rmSync(deps.socketPath, { force: true });
+    fs.rmSync(socketPath, { force: true });
+    try {
+      fs.rmdirSync(directory);
+    } catch {
+      // not empty or already gone: left as it is
+    }
   };
 }

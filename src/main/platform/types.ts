@@ -108,10 +108,18 @@ export interface CloseGuard {
   confirmDiscard(): Promise<boolean>;
 }
 
+export interface ClickOptions {
+  button?: 'left' | 'middle';
+  /** CDP modifier bits: 1 Alt, 2 Ctrl, 4 Meta, 8 Shift. */
+  modifiers?: number;
+}
+
 export interface WindowDebugAccess {
   evaluate(expression: string): Promise<unknown>;
   screenshot(): Promise<Buffer>;
-  click(x: number, y: number): Promise<void>;
+  click(x: number, y: number, options?: ClickOptions): Promise<void>;
+  /** Drops a link (text/uri-list) on the page as a drag from another application would. */
+  dropLink(x: number, y: number, url: string): Promise<void>;
   typeText(text: string): Promise<void>;
   pressKey(key: string): Promise<void>;
   /** Adds a script that runs in every new document before the page's own (test fixtures). */

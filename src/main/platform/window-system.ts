@@ -42,6 +42,8 @@ export interface ChromiumWindowSystemOptions {
   onMessage: BridgeHandler;
   executable?: string;
   env?: Readonly<Record<string, string | undefined>>;
+  /** Test switches from the environment are honoured only where this is set (never installed). */
+  allowTestSwitches?: boolean;
   onWindowLoadFailed?: (window: PlatformWindow, error: Error) => void;
 }
 
@@ -187,7 +189,9 @@ export class ChromiumWindowSystem implements WindowSystem {
       bridgeBundle: bundle,
       policy: this.options.policy,
       onMessage: this.options.onMessage,
-      extraArgs: allowedExtraArgs(env[EXTRA_BROWSER_ARGS_ENV]),
+      extraArgs: this.options.allowTestSwitches
+        ? allowedExtraArgs(env[EXTRA_BROWSER_ARGS_ENV])
+        : [],
       pageUrl: this.options.pageUrl,
       primaryWorkArea: primary?.workArea,
       downloadsDir: downloadsDirectory(env),

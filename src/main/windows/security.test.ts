@@ -2,6 +2,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
+  devServerOrigin,
   hasRoute,
   isExternalWebAddress,
   isInternalUrl,
@@ -87,8 +88,45 @@ describe('isInternalUrl', () => {
     ['about:blank', 'about:blank', installed, false],
     ['a data address', 'data:text/html,<p>x</p>', installed, false],
     ['a mail address', 'mailto:a@example.org', installed, false],
+    [
+      'a page-made blob of the virtual origin',
+      'blob:https://mesa.kestran.invalid/2f1c0b4e-7d1a-4e0f-9a43-6f1d2b0c9e11',
+      installed,
+      false,
+    ],
+    [
+      'a filesystem address of the virtual origin',
+      'filesystem:https://mesa.kestran.invalid/temporary/index.html',
+      installed,
+      false,
+    ],
+    ['about:srcdoc', 'about:srcdoc', installed, false],
+    ['a blob of the dev server', 'blob:http://localhost:5173/2f1c0b4e-7d1a', dev, false],
+    [
+      'a filesystem address of the dev server',
+      'filesystem:http://localhost:5173/temporary/x.html',
+      dev,
+      false,
+    ],
+    ['a data address in a development run', 'data:text/html,<p>x</p>', dev, false],
   ])('%s', (_label, address, config, expected) => {
     expect(isInternalUrl(address, config)).toBe(expected);
+  });
+});
+
+describe('devServerOrigin', () => {
+  it.each([
+    ['http://localhost:5173/', 'http://localhost:5173'],
+    ['http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
+    ['http://[::1]:5173/', 'http://[::1]:5173'],
+    ['https://localhost:8443/', 'https://localhost:8443'],
+    ['http://192.168.0.10:5173/', undefined],
+    ['https://example.org/', undefined],
+    ['ftp://localhost/', undefined],
+    ['', undefined],
+    ['não é endereço', undefined],
+  ])('a development server at %j is accepted only on loopback', (raw, expected) => {
+    expect(devServerOrigin({ interfaceDir: dir, devServerUrl: raw })).toBe(expected);
   });
 });
 

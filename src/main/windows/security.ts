@@ -35,6 +35,8 @@ export function interfaceLocation(): InterfaceLocation | undefined {
   return location;
 }
 
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
 /** The development server's origin, when a development run names a usable one. */
 export function devServerOrigin(
   config: InterfaceLocation | undefined = location,
@@ -44,6 +46,9 @@ export function devServerOrigin(
   try {
     const url = new URL(raw);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+    // A development server is always local; a remote one would put another machine's pages
+    // (and their bridge access) into the table's windows.
+    if (!LOOPBACK_HOSTS.has(url.hostname)) return undefined;
     return url.origin;
   } catch {
     return undefined;
@@ -78,6 +83,7 @@ export function isInternalUrl(
   if (url.protocol === 'file:') return isPackagedInterfaceFile(url, config);
   if (resolveInterfacePath(address, config.interfaceDir) !== undefined) return true;
   const dev = devServerOrigin(config);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
   return dev !== undefined && url.origin === dev;
 }
 

@@ -56,6 +56,12 @@ export function ensureInterfaceBuilt(): Promise<string> {
   return built;
 }
 
+export interface ClickOptions {
+  button?: 'left' | 'middle';
+  /** 1 Alt, 2 Ctrl, 4 Meta, 8 Shift. */
+  modifiers?: number;
+}
+
 export interface WindowSummary {
   id: string;
   role: string;
@@ -105,7 +111,9 @@ export interface RunningApp {
   setState(state: Bounds['state'], windowId?: string): Promise<void>;
   click(x: number, y: number, windowId?: string): Promise<void>;
   /** Clicks the centre of the first element matching a CSS selector. */
-  clickSelector(selector: string, windowId?: string): Promise<void>;
+  clickSelector(selector: string, windowId?: string, options?: ClickOptions): Promise<void>;
+  /** Drops a link on the window as another application's drag would. */
+  dropLink(x: number, y: number, url: string, windowId?: string): Promise<void>;
   typeText(text: string, windowId?: string): Promise<void>;
   pressKey(key: string, windowId?: string): Promise<void>;
   navigateUnchecked(url: string, windowId?: string): Promise<void>;
@@ -276,10 +284,12 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   const { display } = await ensureDisplay();
   const ownDir = options.userDataDir === undefined;
   const userDataDir = options.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kestran-e2e-'));
-  const socketPath = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kctl-')), 'c.sock');
+  // The core creates the control directory itself and listens inside it.
+  const controlDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kctl-')), 'c');
+  const socketPath = path.join(controlDir, 'control.sock');
   const child = spawnCore(
     coreEnv(userDataDir, display, {
-      KESTRAN_TEST_CONTROL: socketPath,
+      KESTRAN_TEST_CONTROL: controlDir,
       KESTRAN_INTERFACE_DIR: interfaceDir,
       ...options.env,
     }),
@@ -355,13 +365,14 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     setBounds: (bounds, windowId) => control.send('setBounds', { bounds, window: windowId }),
     setState: (state, windowId) => control.send('setState', { state, window: windowId }),
     click: (x, y, windowId) => control.send('click', { x, y, window: windowId }),
-    async clickSelector(selector, windowId) {
+    dropLink: (x, y, url, windowId) => control.send('dropLink', { x, y, url, window: windowId }),
+    async clickSelector(selector, windowId, options = {}) {
       const point = await control.send<{ x: number; y: number } | null>('evaluate', {
         window: windowId,
         expression: `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return null; el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
       });
       if (!point) throw new Error(`Elemento não encontrado: ${selector}`);
-      await control.send('click', { x: point.x, y: point.y, window: windowId });
+      await control.send('click', { x: point.x, y: point.y, window: windowId, ...options });
     },
     typeText: (text, windowId) => control.send('type', { text, window: windowId }),
     pressKey: (key, windowId) => control.send('key', { key, window: windowId }),
@@ -385,8 +396,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
         if (code === 'timeout') child.kill('SIGKILL');
       }
       control.close();
-      fs.rmSync(path.dirname(socketPath), { recursive: true, force: true });
-      if (ownDir) fs.rmSync(userDataDir, { recursive: true, force: true });
+      fs.rmSync(path.dirname(controlDir), { recursive: true, force: true });
+      // The browser may still be writing its profile as it exits: retry a non-empty directory.
+      if (ownDir)
+        fs.rmSync(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
 

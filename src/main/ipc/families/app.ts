@@ -1,5 +1,6 @@
 // The `app` family: the application's information for the status bar.
 import type { AppInfoRecord } from '../../../../shared/api/families/app';
+import { UNKNOWN_APP_INFO } from '../../config/app-info';
 import { logger } from '../../log';
 import type { DesktopApiRegistry } from '../types';
 
@@ -10,12 +11,10 @@ export interface AppInfoSource {
   apiBaseUrl: string | undefined | null;
 }
 
-export const UNKNOWN_APP_INFO_RECORD: AppInfoRecord = Object.freeze({
-  name: 'KESTRAN',
-  version: '0.0.0',
-  environment: 'production',
-  apiBaseUrl: null,
-});
+/** The fallback record, as the page receives it: the core's own fallback, with no API address. */
+export const UNKNOWN_APP_INFO_RECORD: AppInfoRecord = Object.freeze(
+  toAppInfoRecord(UNKNOWN_APP_INFO),
+);
 
 export interface AppHandlerDeps {
   appInfo: () => AppInfoSource;
