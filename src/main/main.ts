@@ -77,6 +77,11 @@ async function main(): Promise<void> {
       : process.env[DEV_SERVER_URL_ENV]?.trim() || undefined;
     const location = { interfaceDir: interfaceDir(), devServerUrl: rawDev };
     const devUrl = devServerOrigin(location) ? rawDev : undefined;
+    if (rawDev && !devUrl) {
+      logger.warn(
+        `${DEV_SERVER_URL_ENV} ignorado: o servidor de desenvolvimento precisa ser http(s) num endereço local.`,
+      );
+    }
 
     // 1. navigation and permission hardening, before any window exists
     const rules = applySecurityHardening(

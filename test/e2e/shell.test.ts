@@ -487,6 +487,19 @@ describe('single instance', () => {
       await first.close();
     }
   });
+
+  it('reports a lock that cannot be taken as a start-up failure and exits 1', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestran-lock-e2e-'));
+    try {
+      // A directory where the lock file goes: it can be neither read nor replaced.
+      fs.mkdirSync(path.join(dir, 'instance.lock'));
+      const run = await launchSecondCopy(dir);
+      expect(run.code).toBe(1);
+      expect(run.output).toContain('Falha ao iniciar o processo principal.');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('closing the operator window', () => {

@@ -87,7 +87,7 @@ describe('browser switches', () => {
 
   it.each([
     ['an installed run', undefined, '<-loopback>'],
-    ['a development run', 'http://localhost:5173', '<-loopback>;http://localhost:5173'],
+    ['a development run', 'http://localhost:5173', '<-loopback>;localhost:5173'],
   ])('send everything that escapes interception to a dead proxy in %s', (_label, dev, bypass) => {
     const args = networkSwitches(dev);
     expect(args).toContain(`--proxy-server=${DEAD_PROXY}`);

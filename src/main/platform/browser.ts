@@ -130,7 +130,8 @@ export function networkSwitches(devServerOrigin: string | undefined): string[] {
   if (devServerOrigin) {
     try {
       const dev = new URL(devServerOrigin);
-      bypass.push(`${dev.protocol}//${dev.host}`);
+      // Host and port without a scheme, so the server's live-reload WebSocket gets through too.
+      bypass.push(dev.host);
     } catch {
       // no usable development origin: nothing bypasses the proxy
     }

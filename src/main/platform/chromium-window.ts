@@ -652,7 +652,7 @@ export class ChromiumWindow implements PlatformWindow {
 
   private bouncing = false;
 
-  /** Back to the interface's start; a navigation the leaving page still had running may abort
+  /** Back to the window's own page ("/" for the operator); a navigation the leaving page still had running may abort
    * the first attempt, so it is tried again while the frame is still outside. */
   private async bounceHome(): Promise<void> {
     if (this.bouncing) return;
@@ -666,7 +666,7 @@ export class ChromiumWindow implements PlatformWindow {
         try {
           const result = await this.cdp.send<{ errorText?: string }>(
             'Page.navigate',
-            { url: this.deps.pageUrl('/') },
+            { url: this.deps.pageUrl(this.options.route) },
             this.sessionId,
           );
           if (!result.errorText) return;
