@@ -30,6 +30,18 @@ describe('writeFileAtomic', () => {
     expect(fs.readFileSync(target)).toEqual(Buffer.from('{"nome":"Ávila ç"}', 'utf8'));
   });
 
+  it('never writes through a link left at the temporary path', () => {
+    const outside = path.join(dir, 'outside.txt');
+    fs.writeFileSync(outside, 'keep me', { mode: 0o644 });
+    const target = path.join(dir, 'match-state.json');
+    fs.symlinkSync(outside, `${target}${TEMP_SUFFIX}`);
+    expect(writeFileAtomic(target, '{"new":1}', { flush: true })).toEqual({ ok: true });
+    expect(fs.readFileSync(outside, 'utf8')).toBe('keep me');
+    expect(mode(outside)).toBe(0o644);
+    expect(fs.readFileSync(target, 'utf8')).toBe('{"new":1}');
+    expect(fs.lstatSync(target).isSymbolicLink()).toBe(false);
+  });
+
   it('overwrites a leftover temporary file from an interrupted write, owner-only', () => {
     const target = path.join(dir, 'weigh-in-queue.json');
     fs.writeFileSync(`${target}${TEMP_SUFFIX}`, 'garbage from a crash '.repeat(100), {

@@ -17,8 +17,10 @@ export function writeFileAtomic(path: string, text: string, options: WriteOption
   const temporary = `${path}${TEMP_SUFFIX}`;
   let fd: number | undefined;
   try {
-    fd = fs.openSync(temporary, 'w', 0o600);
-    // An existing temporary file keeps its old mode on open: make it owner-only regardless.
+    // A leftover temporary file (or anything else at its path, a link included) goes first, and
+    // the new one is created exclusively: the write never follows a link or inherits a mode.
+    fs.rmSync(temporary, { force: true });
+    fd = fs.openSync(temporary, 'wx', 0o600);
     fs.fchmodSync(fd, 0o600);
     fs.writeFileSync(fd, text, 'utf8');
     if (options.flush) fs.fsyncSync(fd);
