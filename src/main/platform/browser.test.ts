@@ -110,6 +110,12 @@ describe('browser environment', () => {
         INTERFACE_DEV_SERVER_URL: 'http://localhost:5173',
         VAZIO: undefined,
       }),
-    ).toEqual({ PATH: '/usr/bin', HOME: '/home/operador', DISPLAY: ':0' });
+    ).toEqual({ PATH: '/usr/bin', HOME: '/home/operador', DISPLAY: ':0', LANGUAGE: 'pt_BR' });
+  });
+
+  it('speaks Portuguese whatever the desktop language', () => {
+    expect(browserEnvironment({ LANGUAGE: 'en_US', LANG: 'en_US.UTF-8' })).toMatchObject({
+      LANGUAGE: 'pt_BR',
+    });
   });
 });

@@ -155,6 +155,9 @@ export function browserEnvironment(
     if (value === undefined || WITHHELD_ENV.some((pattern) => pattern.test(key))) continue;
     out[key] = value;
   }
+  // On Linux the browser takes its own texts (prompts, menus) from the environment, not from
+  // --lang: the table speaks Portuguese whatever the desktop's language.
+  out.LANGUAGE = 'pt_BR';
   return out;
 }
 
