@@ -10,7 +10,7 @@ import { randomUUID } from 'node:crypto';
 import { parseDrawDetail, type DrawDetail } from '../shared/domain/board';
 import { ok } from '../shared/domain/result';
 import { registerMatchHandlers } from '../src/main/ipc/families/match';
-import type { DesktopApiRegistry, RequestSpec } from '../src/main/ipc/types';
+import type { DesktopApiRegistry, RequestHandling } from '../src/main/ipc/types';
 import { MatchSessionService } from '../src/main/match/match-session-service';
 import { FileMatchStateStore, MATCH_STATE_FILE } from '../src/main/match/state-store';
 import { percentile } from './lib/fixtures';
@@ -47,10 +47,10 @@ const draw: DrawDetail = parseDrawDetail({
 
 /** The registry as the shell runs it, without a window: a trusted call goes straight to the handler. */
 function inProcessRegistry() {
-  const handlers = new Map<string, RequestSpec<unknown>>();
+  const handlers = new Map<string, RequestHandling<unknown>>();
   const registry: DesktopApiRegistry = {
-    request: (family, operation, spec) =>
-      handlers.set(`${family}.${operation}`, spec as RequestSpec<unknown>),
+    request: (family, operation, handling) =>
+      handlers.set(`${family}.${operation}`, handling as RequestHandling<unknown>),
     composerRequest: () => undefined,
     composerOneWay: () => undefined,
   };

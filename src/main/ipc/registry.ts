@@ -11,13 +11,19 @@ import {
 import type { ComposerApi, KestranDesktopApi } from '../../../shared/api/desktop-api';
 import { logger } from '../log';
 import type { InboundMessage, MessageSender, PlatformWindow } from '../platform/types';
-import type { Answer, DesktopApiRegistry, NotifiableWindow, Payload, RequestSpec } from './types';
+import type {
+  Answer,
+  DesktopApiRegistry,
+  NotifiableWindow,
+  Payload,
+  RequestHandling,
+} from './types';
 
 export const UNTRUSTED_SENDER_WARNING =
   'Chamada de IPC recusada: o frame remetente não é a interface da mesa.';
 
 type Entry =
-  | { kind: 'request'; spec: RequestSpec<unknown> }
+  | { kind: 'request'; handling: RequestHandling<unknown> }
   | { kind: 'one-way'; handle: (args: readonly unknown[]) => void };
 
 export class DesktopApiRegistryImpl implements DesktopApiRegistry {
@@ -28,18 +34,21 @@ export class DesktopApiRegistryImpl implements DesktopApiRegistry {
   request<F extends OperatorFamily, O extends OperationsOfKind<F, 'request'>>(
     family: F,
     operation: O,
-    spec: RequestSpec<Answer<F, O>>,
+    handling: RequestHandling<Answer<F, O>>,
   ): void {
     const kinds = OPERATOR_CATALOGUE[family] as Record<string, string>;
     if (kinds[operation] !== 'request')
       throw new Error(`${family}.${operation} não é um pedido do catálogo.`);
-    this.add(channelOf(family, operation), { kind: 'request', spec: spec as RequestSpec<unknown> });
+    this.add(channelOf(family, operation), {
+      kind: 'request',
+      handling: handling as RequestHandling<unknown>,
+    });
   }
 
-  composerRequest(operation: ComposerOperation, spec: RequestSpec<unknown>): void {
+  composerRequest(operation: ComposerOperation, handling: RequestHandling<unknown>): void {
     if (COMPOSER_CATALOGUE[operation] !== 'request')
       throw new Error(`composer.${operation} não é um pedido.`);
-    this.add(channelOf('composer', operation), { kind: 'request', spec });
+    this.add(channelOf('composer', operation), { kind: 'request', handling });
   }
 
   composerOneWay(operation: ComposerOperation, handle: (args: readonly unknown[]) => void): void {
@@ -76,7 +85,7 @@ export class DesktopApiRegistryImpl implements DesktopApiRegistry {
     if (!trusted) {
       logger.warn(UNTRUSTED_SENDER_WARNING);
       return entry.kind === 'request' && message.kind === 'request'
-        ? entry.spec.untrusted()
+        ? entry.handling.untrusted()
         : undefined;
     }
     if (entry.kind === 'one-way' || message.kind === 'one-way') {
@@ -91,7 +100,7 @@ export class DesktopApiRegistryImpl implements DesktopApiRegistry {
       }
       return undefined;
     }
-    return await entry.spec.handle(message.args);
+    return await entry.handling.handle(message.args);
   }
 }
 

@@ -23,7 +23,7 @@ export type Payload<F extends OperatorFamily, O extends string> = Parameters<
   ? P
   : unknown;
 
-export interface RequestSpec<R> {
+export interface RequestHandling<R> {
   /** The neutral answer to an untrusted caller (the registry checks the sender before `handle`). */
   untrusted: () => R;
   /** Arguments arrive as the page sent them: validate every one. */
@@ -34,9 +34,9 @@ export interface DesktopApiRegistry {
   request<F extends OperatorFamily, O extends OperationsOfKind<F, 'request'>>(
     family: F,
     operation: O,
-    spec: RequestSpec<Answer<F, O>>,
+    handling: RequestHandling<Answer<F, O>>,
   ): void;
-  composerRequest(operation: ComposerOperation, spec: RequestSpec<unknown>): void;
+  composerRequest(operation: ComposerOperation, handling: RequestHandling<unknown>): void;
   composerOneWay(operation: ComposerOperation, handle: (args: readonly unknown[]) => void): void;
 }
 

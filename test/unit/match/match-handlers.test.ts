@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { ComposerOperation } from '../../../shared/api/catalogue';
 import { registerMatchHandlers } from '../../../src/main/ipc/families/match';
-import type { DesktopApiRegistry, RequestSpec } from '../../../src/main/ipc/types';
+import type { DesktopApiRegistry, RequestHandling } from '../../../src/main/ipc/types';
 import type { MatchSessionService } from '../../../src/main/match/match-session-service';
 import { useMatchFixture } from './fixture';
 
@@ -13,10 +13,10 @@ const ARGUMENT = 'Argumento fora do contrato do canal.';
 
 /** An in-process registry: what the shell does, minus the window system. */
 function registryFor(match: MatchSessionService) {
-  const specs = new Map<string, RequestSpec<unknown>>();
+  const handlings = new Map<string, RequestHandling<unknown>>();
   const registry: DesktopApiRegistry = {
-    request(family, operation, spec) {
-      specs.set(`${family}.${operation}`, spec as RequestSpec<unknown>);
+    request(family, operation, handling) {
+      handlings.set(`${family}.${operation}`, handling as RequestHandling<unknown>);
     },
     composerRequest(_operation: ComposerOperation) {
       throw new Error('the match family registers no composer operation');
@@ -26,15 +26,15 @@ function registryFor(match: MatchSessionService) {
     },
   };
   registerMatchHandlers(registry, { match });
-  const spec = (operation: string) => {
-    const found = specs.get(`match.${operation}`);
+  const handling = (operation: string) => {
+    const found = handlings.get(`match.${operation}`);
     if (!found) throw new Error(`match.${operation} is not registered`);
     return found;
   };
   return {
-    call: async (operation: string, ...args: unknown[]) => await spec(operation).handle(args),
-    untrusted: (operation: string) => spec(operation).untrusted(),
-    operations: () => [...specs.keys()],
+    call: async (operation: string, ...args: unknown[]) => await handling(operation).handle(args),
+    untrusted: (operation: string) => handling(operation).untrusted(),
+    operations: () => [...handlings.keys()],
   };
 }
 

@@ -2,24 +2,24 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DrawDetail } from '../../../../shared/domain/board';
 import { ok } from '../../../../shared/domain/result';
 import { setLogWriter } from '../../log';
-import type { DesktopApiRegistry, RequestSpec } from '../types';
+import type { DesktopApiRegistry, RequestHandling } from '../types';
 import type { BoardReads } from './board';
 import { registerBoardHandlers } from './board';
 
-type Specs = Record<string, RequestSpec<unknown>>;
+type Specs = Record<string, RequestHandling<unknown>>;
 
 function register(board: BoardReads): Specs {
-  const specs: Specs = {};
+  const handlings: Specs = {};
   const registry = {
-    request: (family: string, operation: string, spec: RequestSpec<unknown>) => {
+    request: (family: string, operation: string, handling: RequestHandling<unknown>) => {
       expect(family).toBe('board');
-      specs[operation] = spec;
+      handlings[operation] = handling;
     },
     composerRequest: () => undefined,
     composerOneWay: () => undefined,
   } as unknown as DesktopApiRegistry;
   registerBoardHandlers(registry, { board });
-  return specs;
+  return handlings;
 }
 
 const calls: string[] = [];
@@ -77,8 +77,8 @@ describe('board handlers: arguments', () => {
     ['draw', [42]],
     ['draw', [null]],
   ])('%s %j is out of contract and never reaches the service', async (operation, args) => {
-    const specs = register(answering);
-    expect(await specs[operation]!.handle(args)).toEqual(OUT);
+    const handlings = register(answering);
+    expect(await handlings[operation]!.handle(args)).toEqual(OUT);
     expect(calls).toEqual([]);
   });
 
@@ -89,8 +89,8 @@ describe('board handlers: arguments', () => {
     ['draw', ['x'.repeat(64)], `draw ${'x'.repeat(64)}`],
     ['athletePhoto', ['u'.repeat(2048)], `photo ${'u'.repeat(2048)}`],
   ])('%s %# reaches the service', async (operation, args, call) => {
-    const specs = register(answering);
-    const answer = await specs[operation]!.handle(args);
+    const handlings = register(answering);
+    const answer = await handlings[operation]!.handle(args);
     expect(answer).not.toEqual(OUT);
     expect(calls).toEqual([call]);
   });
@@ -98,8 +98,8 @@ describe('board handlers: arguments', () => {
   it.each([[''], ['u'.repeat(2049)], [7], [undefined]])(
     'athletePhoto %# answers null without a fetch',
     async (url) => {
-      const specs = register(answering);
-      expect(await specs.athletePhoto!.handle([url])).toBeNull();
+      const handlings = register(answering);
+      expect(await handlings.athletePhoto!.handle([url])).toBeNull();
       expect(calls).toEqual([]);
     },
   );
