@@ -7,21 +7,11 @@ import { createAdminClient, type AdminClient } from '../../../simulator/admin-cl
 import { startSimulator, type SimulatorHandle } from '../../../simulator/server';
 import { registerStaffSessionHandlers } from '../../../src/main/ipc/families/staff-session';
 import { DesktopApiRegistryImpl } from '../../../src/main/ipc/registry';
-import {
-  openSealed,
-  sealText,
-  type SecureStorage,
-} from '../../../src/main/platform/secure-storage';
 import { readJwtExpiration, readJwtExpirationMs } from '../../../src/main/staff-session';
-import { craftedJwt, removeTempDirs, startTable, tempDataDir } from './fixture';
+import { craftedJwt, removeTempDirs, startTable, tempDataDir, sealingStorage } from './fixture';
 
 const KEY = Buffer.alloc(32, 5);
-const sealing: SecureStorage = {
-  isAvailable: () => true,
-  backend: () => 'secret-service',
-  encryptString: (text) => sealText(KEY, text),
-  decryptString: (data) => openSealed(KEY, data),
-};
+const sealing = sealingStorage(KEY);
 const TRUSTED = 'file:///app/interface/index.html';
 
 let sim: SimulatorHandle;

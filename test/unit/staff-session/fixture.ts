@@ -5,7 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHttpClient } from '../../../src/main/http/transport';
 import { setLogWriter, type LogLevel } from '../../../src/main/log';
-import type { SecureStorage } from '../../../src/main/platform/secure-storage';
+import {
+  openSealed,
+  sealText,
+  type SecureStorage,
+} from '../../../src/main/platform/secure-storage';
 import {
   SafeStaffTokenStore,
   STAFF_SESSION_FILE,
@@ -89,4 +93,14 @@ export function filesUnder(dir: string): { file: string; bytes: Buffer }[] {
       const file = path.join(entry.parentPath, entry.name);
       return { file, bytes: fs.readFileSync(file) };
     });
+}
+
+/** A stand-in for the OS keyring that seals with a fixed key, for tests that need no real one. */
+export function sealingStorage(key: Buffer): SecureStorage {
+  return {
+    isAvailable: () => true,
+    backend: () => 'secret-service',
+    encryptString: (text) => sealText(key, text),
+    decryptString: (data) => openSealed(key, data),
+  };
 }

@@ -5,20 +5,11 @@ import fs from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  openSealed,
-  sealText,
-  type SecureStorage,
-} from '../../../src/main/platform/secure-storage';
-import { removeTempDirs, sessionFile, startTable, tempDataDir } from './fixture';
+import { openSealed } from '../../../src/main/platform/secure-storage';
+import { removeTempDirs, sessionFile, startTable, tempDataDir, sealingStorage } from './fixture';
 
 const KEY = Buffer.alloc(32, 11);
-const sealing: SecureStorage = {
-  isAvailable: () => true,
-  backend: () => 'secret-service',
-  encryptString: (text) => sealText(KEY, text),
-  decryptString: (data) => openSealed(KEY, data),
-};
+const sealing = sealingStorage(KEY);
 
 afterEach(() => removeTempDirs());
 

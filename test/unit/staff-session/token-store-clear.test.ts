@@ -2,21 +2,18 @@
 // operator's log says the stored copy may still be there for the next start.
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  openSealed,
-  sealText,
-  type SecureStorage,
-} from '../../../src/main/platform/secure-storage';
 import { CLEAR_FAILED, SafeStaffTokenStore } from '../../../src/main/staff-session/token-store';
-import { captureLog, removeTempDirs, sessionFile, tempDataDir, type CapturedLog } from './fixture';
+import {
+  captureLog,
+  removeTempDirs,
+  sessionFile,
+  tempDataDir,
+  type CapturedLog,
+  sealingStorage,
+} from './fixture';
 
 const KEY = Buffer.alloc(32, 7);
-const sealing: SecureStorage = {
-  isAvailable: () => true,
-  backend: () => 'secret-service',
-  encryptString: (text) => sealText(KEY, text),
-  decryptString: (data) => openSealed(KEY, data),
-};
+const sealing = sealingStorage(KEY);
 const SESSION = { token: 'tok-segredo', championshipId: 'camp-1' };
 
 let log: CapturedLog | undefined;
