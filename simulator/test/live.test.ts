@@ -1,41 +1,30 @@
 // Live portraits over real HTTP: one table per area, the "outra mesa" conflict, lapse and take-over.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SEED_IDS } from '../seed';
-import { startSimulator, type SimulatorHandle } from '../server';
+import { useSimulator } from './fixture';
 
-let sim: SimulatorHandle;
+const fixture = useSimulator();
 let token: string;
 
-beforeAll(async () => {
-  sim = await startSimulator();
-});
-afterAll(() => sim.close());
 beforeEach(async () => {
-  await admin('POST', '/reset');
-  token = (
-    (await admin('POST', '/tokens', { championshipId: sim.championshipId })) as { token: string }
-  ).token;
+  token = await fixture.admin.issueToken(fixture.sim.championshipId);
 });
 
-async function admin(method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${sim.adminUrl}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-  });
-  expect(res.status).toBe(200);
-  return res.json();
-}
+const admin = (method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> =>
+  fixture.admin.call(method, path, body);
 
 async function call(
   path: string,
   body?: unknown,
 ): Promise<{ status: number; body: Record<string, unknown> }> {
-  const res = await fetch(`${sim.apiBaseUrl}/v1/championships/${sim.championshipId}/staff${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-  });
+  const res = await fetch(
+    `${fixture.sim.apiBaseUrl}/v1/championships/${fixture.sim.championshipId}/staff${path}`,
+    {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+    },
+  );
   const text = await res.text();
   return { status: res.status, body: text ? JSON.parse(text) : undefined };
 }

@@ -1,9 +1,9 @@
 // Weigh-in API over real HTTP: idempotent acts, the mismatch conflict, and walkovers in the bracket.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SEED, SEED_IDS } from '../seed';
-import { startSimulator, type SimulatorHandle } from '../server';
+import { useSimulator } from './fixture';
 
-let sim: SimulatorHandle;
+const fixture = useSimulator();
 let token: string;
 
 const weighInDraw = SEED.championships[0]?.draws.find((d) => d.id === SEED_IDS.weighInDraw);
@@ -15,34 +15,23 @@ const division = {
   championshipCategoryWeightId: `peso-${SEED_IDS.weighInDraw}`,
 };
 
-beforeAll(async () => {
-  sim = await startSimulator();
-});
-afterAll(() => sim.close());
 beforeEach(async () => {
-  await admin('POST', '/reset');
-  token = (
-    (await admin('POST', '/tokens', { championshipId: sim.championshipId })) as { token: string }
-  ).token;
+  token = await fixture.admin.issueToken(fixture.sim.championshipId);
 });
 
-async function admin(method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${sim.adminUrl}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-  });
-  expect(res.status).toBe(200);
-  return res.json();
-}
+const admin = (method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> =>
+  fixture.admin.call(method, path, body);
 
 type Body = Record<string, unknown>;
 async function call(path: string, body?: unknown): Promise<{ status: number; body: Body }> {
-  const res = await fetch(`${sim.apiBaseUrl}/v1/championships/${sim.championshipId}/staff${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-  });
+  const res = await fetch(
+    `${fixture.sim.apiBaseUrl}/v1/championships/${fixture.sim.championshipId}/staff${path}`,
+    {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+    },
+  );
   const text = await res.text();
   return { status: res.status, body: text ? (JSON.parse(text) as Body) : {} };
 }
