@@ -1,7 +1,7 @@
 /* global process, console, URL, window, document */
 // Builds the interface with its preview page, serves the build on 127.0.0.1 with the page's
 // content-security policy, and photographs the frame in Chromium with a fake desktop API.
-// Usage: node interface/dev/screenshots.mjs [output directory, default docs/screenshots]
+// Usage: node interface/dev/screenshots.mjs [output directory, default artifacts/screenshots]
 import { createServer } from 'node:http';
 import { mkdtemp, readFile, rm, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -12,7 +12,7 @@ import { chromium } from 'playwright-core';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const repo = resolve(here, '../..');
-const outputDir = resolve(repo, process.argv[2] ?? 'docs/screenshots');
+const outputDir = resolve(repo, process.argv[2] ?? 'artifacts/screenshots');
 const CSP =
   "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; " +
   "font-src 'self' data:; media-src 'self' blob:; connect-src 'none'; base-uri 'none'; " +

@@ -14,7 +14,8 @@ export const REPO_ROOT = path.resolve(
   '..',
   '..',
 );
-export const SCREENSHOT_DIR = path.join(REPO_ROOT, 'docs', 'screenshots');
+// Screenshots are for looking at, not for the repository: artifacts/ is ignored by git.
+export const SCREENSHOT_DIR = path.join(REPO_ROOT, 'artifacts', 'screenshots');
 
 let built: Promise<string> | undefined;
 
@@ -104,7 +105,7 @@ export interface RunningApp {
     options?: { windowId?: string; timeoutMs?: number },
   ): Promise<T>;
   screenshot(windowId?: string): Promise<Buffer>;
-  /** Writes a PNG into docs/screenshots (or an absolute path) and returns its path. */
+  /** Writes a PNG into artifacts/screenshots (or an absolute path) and returns its path. */
   saveScreenshot(name: string, windowId?: string): Promise<string>;
   bounds(windowId?: string): Promise<Bounds>;
   setBounds(bounds: Partial<Omit<Bounds, 'state'>>, windowId?: string): Promise<void>;

@@ -1,6 +1,6 @@
 // Screenshots of the real application for people: `npx tsx test/e2e/harness/screenshot.ts
 // [route] [name]` opens the app (DISPLAY, or a private Xvfb), goes to the route and writes
-// docs/screenshots/<name>.png. Without arguments: the access screen as shell-operator.png.
+// artifacts/screenshots/<name>.png. Without arguments: the access screen as shell-operator.png.
 import { launchApp } from './index';
 
 const route = process.argv[2] ?? '/';
