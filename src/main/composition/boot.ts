@@ -22,7 +22,12 @@ export interface BootOptions {
   readonly http?: HttpClient;
   readonly platform?: NodeJS.Platform;
   readonly homeDir?: string;
+  /** Quits the application once an update installer has been opened. */
+  readonly quit?: () => void;
 }
+
+/** A development run looks for releases only when a test asks for it. */
+export const TEST_UPDATE_CHECKS_ENV = 'KESTRAN_TEST_UPDATE_CHECKS';
 
 export interface BootedCore {
   readonly container: Container;
@@ -52,6 +57,8 @@ export function bootCore(
     apiBaseUrl,
     dataDir: () => dataDir,
     installed,
+    updateChecks: !installed && env[TEST_UPDATE_CHECKS_ENV] === '1',
+    ...(options.quit ? { quit: options.quit } : {}),
     ...(options.http ? { http: options.http } : {}),
   });
   return { container, apiBaseUrl, dataDir };

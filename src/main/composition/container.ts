@@ -15,6 +15,9 @@ import {
   type StaffSessionService,
 } from '../staff-session';
 import { FileInstanceIdStore } from '../state/instance-id-store';
+import { createSystemOpeners } from '../platform/system-open';
+import { createDesktopUpdateService, type DesktopUpdateService } from '../update';
+import { APP_VERSION } from '../config/app-info';
 import { systemClock, systemScheduler, systemUuid, type Scheduler } from './system';
 
 export interface ContainerDeps {
@@ -30,6 +33,12 @@ export interface ContainerDeps {
   readonly installed?: boolean;
   /** The operating system's secure storage; the keyring-backed one by default. */
   readonly secureStorage?: SecureStorage;
+  /** Release checks in a development run too (the end-to-end tests against the simulator). */
+  readonly updateChecks?: boolean;
+  /** Opens a downloaded installer with the system; the system's default handler by default. */
+  readonly openPath?: (file: string) => Promise<string | void>;
+  /** Quits the application once an installer has been opened; late-bound by the shell. */
+  readonly quit?: () => void;
 }
 
 export interface Container {
@@ -39,6 +48,7 @@ export interface Container {
   /** The table instance id; none when it cannot be read, so failure reporting never breaks on it. */
   readonly tableInstanceId: () => string | undefined;
   readonly appInfo: () => AppInfo;
+  readonly update: DesktopUpdateService;
 }
 
 export function buildContainer(deps: ContainerDeps): Container {
@@ -56,6 +66,15 @@ export function buildContainer(deps: ContainerDeps): Container {
   const staffSession = createStaffSessionService({ apiBaseUrl, http, tokenStore, now });
   // Asked at each request; no gateway keeps a token of its own.
   const token = (): string | undefined => staffSession.token();
+
+  const update = createDesktopUpdateService({
+    apiBaseUrl,
+    http,
+    currentVersion: APP_VERSION,
+    checksEnabled: deps.installed === true || deps.updateChecks === true,
+    openPath: deps.openPath ?? ((file) => createSystemOpeners().openPath(file)),
+    quit: () => deps.quit?.(),
+  });
 
   const board = createBoardService({ apiBaseUrl, http, staffSession });
 
@@ -84,5 +103,6 @@ export function buildContainer(deps: ContainerDeps): Container {
     match,
     tableInstanceId,
     appInfo: () => buildAppInfo(apiBaseUrl),
+    update,
   });
 }
