@@ -35,6 +35,7 @@ export interface ContainerDeps {
   readonly secureStorage?: SecureStorage;
   /** Release checks in a development run too (the end-to-end tests against the simulator). */
   readonly updateChecks?: boolean;
+  readonly updateCheckIntervalMs?: number | undefined;
   /** Opens a downloaded installer with the system; the system's default handler by default. */
   readonly openPath?: (file: string) => Promise<string | void>;
   /** Quits the application once an installer has been opened; late-bound by the shell. */
@@ -72,6 +73,7 @@ export function buildContainer(deps: ContainerDeps): Container {
     http,
     currentVersion: APP_VERSION,
     checksEnabled: deps.installed === true || deps.updateChecks === true,
+    ...(deps.updateCheckIntervalMs ? { checkIntervalMs: deps.updateCheckIntervalMs } : {}),
     openPath: deps.openPath ?? ((file) => createSystemOpeners().openPath(file)),
     quit: () => deps.quit?.(),
   });

@@ -15,6 +15,7 @@ export interface UpdateServiceFactoryDeps {
   readonly http: HttpClient;
   readonly currentVersion: string;
   readonly checksEnabled: boolean;
+  readonly checkIntervalMs?: number;
   readonly openPath: UpdateInstallerDeps['openPath'];
   readonly quit: () => void;
 }
@@ -28,5 +29,6 @@ export function createDesktopUpdateService(deps: UpdateServiceFactoryDeps): Desk
     installer: new UpdateInstaller({ openPath: deps.openPath, quit: deps.quit }),
     currentVersion: deps.currentVersion,
     checksEnabled: deps.checksEnabled,
+    ...(deps.checkIntervalMs ? { checkIntervalMs: deps.checkIntervalMs } : {}),
   });
 }

@@ -9,9 +9,9 @@ const CHECK_CRASHED = 'Falha inesperada ao verificar atualizações.';
 
 export function startAutomaticUpdateChecks(
   window: NotifiableWindow,
-  update: Pick<DesktopUpdateService, 'subscribe' | 'check'>,
-  intervalMs: number = UPDATE_CHECK_INTERVAL_MS,
+  update: Pick<DesktopUpdateService, 'subscribe' | 'check' | 'checkIntervalMs'>,
 ): () => void {
+  const intervalMs = update.checkIntervalMs ?? UPDATE_CHECK_INTERVAL_MS;
   const unsubscribe = update.subscribe((state) => {
     if (!window.isDestroyed()) window.notify('update', 'onChanged', state);
   });

@@ -23,6 +23,8 @@ export interface DesktopUpdateServiceDeps {
   readonly currentVersion: string;
   /** Only an installed build looks for releases. */
   readonly checksEnabled: boolean;
+  /** How often the automatic checks run; 30 minutes unless a test says otherwise. */
+  readonly checkIntervalMs?: number;
 }
 
 export class DesktopUpdateService {
@@ -33,6 +35,10 @@ export class DesktopUpdateService {
   private readonly listeners: AppUpdateListener[] = [];
 
   constructor(private readonly deps: DesktopUpdateServiceDeps) {}
+
+  get checkIntervalMs(): number | undefined {
+    return this.deps.checkIntervalMs;
+  }
 
   current(): AppUpdateState {
     return this.state;
