@@ -18,7 +18,7 @@ import { FileInstanceIdStore } from '../state/instance-id-store';
 import { createSystemOpeners } from '../platform/system-open';
 import { createDesktopUpdateService, type DesktopUpdateService } from '../update';
 import { APP_VERSION } from '../config/app-info';
-import { systemClock, systemScheduler, systemUuid, type Scheduler } from './system';
+import { steadyClock, systemClock, systemScheduler, systemUuid, type Scheduler } from './system';
 
 export interface ContainerDeps {
   /** The resolved API base URL; undefined when missing or refused. */
@@ -27,6 +27,8 @@ export interface ContainerDeps {
   readonly dataDir: () => string;
   readonly http?: HttpClient;
   readonly now?: () => number;
+  /** The base running match clocks are timed on; steady across system clock steps. */
+  readonly clockNow?: () => number;
   readonly uuid?: () => string;
   readonly schedule?: Scheduler;
   /** True only in an installed build (release checks, adopted data directories). */
@@ -56,6 +58,7 @@ export function buildContainer(deps: ContainerDeps): Container {
   const { apiBaseUrl, dataDir } = deps;
   const http = deps.http ?? defaultHttpClient;
   const now = deps.now ?? systemClock;
+  const clockNow = deps.clockNow ?? (deps.now ? now : steadyClock);
   const uuid = deps.uuid ?? systemUuid;
   // Not every service that takes the scheduler has landed yet.
   void (deps.schedule ?? systemScheduler);
@@ -87,6 +90,7 @@ export function buildContainer(deps: ContainerDeps): Container {
     token,
     dataDir,
     now,
+    clockNow,
     uuid,
   });
 
