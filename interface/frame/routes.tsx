@@ -1,13 +1,13 @@
 import { Navigate, Outlet, useRouteError, type RouteObject } from 'react-router';
 import {
-  AreaDrawsScreen,
-  AreasScreen,
   DrawMatchesScreen,
   LocalFightsScreen,
   MatchReviewScreen,
   ScoreboardScreen,
   WeighInScreen,
 } from './slots';
+import { AreaDrawsScreen } from '../board/AreaDrawsScreen';
+import { AreasScreen } from '../board/AreasScreen';
 import { AccessCodeScreen } from '../session/AccessCodeScreen';
 import { AppUpdateDialog } from '../update/AppUpdateDialog';
 import { MesaLayout } from '../session/MesaLayout';
