@@ -121,16 +121,6 @@ export function ShieldIcon(props: IconProps) {
   );
 }
 
-export function DownloadIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <path d="M12 4v11" />
-      <path d="m7 10 5 5 5-5" />
-      <path d="M5 20h14" />
-    </Icon>
-  );
-}
-
 /** The busy indicator of a loading button; it spins through CSS only. */
 export function Spinner({ size = 16, className }: { size?: number; className?: string }) {
   return (
