@@ -1,7 +1,5 @@
 import { Navigate, Outlet, useRouteError, type RouteObject } from 'react-router';
 import {
-  AreaDrawsScreen,
-  AreasScreen,
   DrawMatchesScreen,
   LocalFightsScreen,
   MatchReviewScreen,
@@ -9,6 +7,8 @@ import {
   UpdateDialog,
   WeighInScreen,
 } from './slots';
+import { AreaDrawsScreen } from '../board/AreaDrawsScreen';
+import { AreasScreen } from '../board/AreasScreen';
 import { AccessCodeScreen } from '../session/AccessCodeScreen';
 import { MesaLayout } from '../session/MesaLayout';
 import { RequireStaffSession } from '../session/RequireStaffSession';

@@ -15,7 +15,7 @@ import {
   type StaffSessionService,
 } from '../staff-session';
 import { FileInstanceIdStore } from '../state/instance-id-store';
-import { systemClock, systemScheduler, systemUuid, type Scheduler } from './system';
+import { steadyClock, systemClock, systemScheduler, systemUuid, type Scheduler } from './system';
 
 export interface ContainerDeps {
   /** The resolved API base URL; undefined when missing or refused. */
@@ -24,6 +24,8 @@ export interface ContainerDeps {
   readonly dataDir: () => string;
   readonly http?: HttpClient;
   readonly now?: () => number;
+  /** The base running match clocks are timed on; steady across system clock steps. */
+  readonly clockNow?: () => number;
   readonly uuid?: () => string;
   readonly schedule?: Scheduler;
   /** True only in an installed build (release checks, adopted data directories). */
@@ -45,6 +47,7 @@ export function buildContainer(deps: ContainerDeps): Container {
   const { apiBaseUrl, dataDir } = deps;
   const http = deps.http ?? defaultHttpClient;
   const now = deps.now ?? systemClock;
+  const clockNow = deps.clockNow ?? (deps.now ? now : steadyClock);
   const uuid = deps.uuid ?? systemUuid;
   // Not every service that takes the scheduler has landed yet.
   void (deps.schedule ?? systemScheduler);
@@ -66,6 +69,7 @@ export function buildContainer(deps: ContainerDeps): Container {
     token,
     dataDir,
     now,
+    clockNow,
     uuid,
   });
 
