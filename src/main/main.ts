@@ -10,7 +10,7 @@ import { logger } from './log';
 import { setFatalHooks } from './observability/fatal';
 import { DesktopApiRegistryImpl } from './ipc/registry';
 import { BrowserNotFoundError } from './platform/browser';
-import { interfaceUrlForRoute } from './platform/interface-server';
+import { interfaceUrlForRoute, pinInterfaceBundle } from './platform/interface-server';
 import { createSystemOpeners } from './platform/system-open';
 import { TEST_CONTROL_ENV } from './platform/test-control';
 import { ChromiumWindowSystem } from './platform/window-system';
@@ -80,6 +80,8 @@ async function main(): Promise<void> {
       ? undefined
       : process.env[DEV_SERVER_URL_ENV]?.trim() || undefined;
     const location = { interfaceDir: interfaceDir(), devServerUrl: rawDev };
+    // An installed build serves the page it started with, whatever an upgrade puts on disk.
+    if (IS_INSTALLED_BUILD) pinInterfaceBundle(location.interfaceDir);
     const devUrl = devServerOrigin(location) ? rawDev : undefined;
     if (rawDev && !devUrl) {
       logger.warn(

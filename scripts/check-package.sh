@@ -1,0 +1,218 @@
+#!/usr/bin/env bash
+# The Debian package as an event crew meets it, on a Debian machine, as root (.ci/run's "package"
+# stage): build it twice (same bytes), lintian, apt-get install, start the installed `kestran` as
+# a non-root user under Xvfb against the simulator, see its window paint, sign in with the demo
+# code, install a newer version while it runs, start that one, then `apt-get remove` and check
+# that the user's data directory is untouched.
+set -euo pipefail
+
+cd "$(dirname "$0")/.."
+root=$(pwd)
+
+if [[ $(id -u) -ne 0 ]]; then
+  echo "check-package: run as root (it installs and removes the package)" >&2
+  exit 1
+fi
+
+user=kestran-check
+work=$(mktemp -d /tmp/kestran-check-package.XXXXXX)
+chmod 755 "$work"
+pids=()
+cleanup() {
+  local pid
+  for pid in "${pids[@]}"; do kill "$pid" 2>/dev/null || true; done
+  for pid in "${pids[@]}"; do wait "$pid" 2>/dev/null || true; done
+  if dpkg-query -W -f='${Status}' kestran 2>/dev/null | grep -q 'install ok installed'; then
+    DEBIAN_FRONTEND=noninteractive apt-get remove -y -q kestran >/dev/null 2>&1 || true
+  fi
+  rm -rf "$work"
+}
+trap cleanup EXIT
+
+say() { echo "check-package: $*"; }
+die() {
+  echo "check-package: FAILED: $*" >&2
+  exit 1
+}
+
+# Polls a command for up to $1 seconds.
+wait_for() {
+  local seconds=$1
+  shift
+  local end=$((SECONDS + seconds))
+  while ((SECONDS < end)); do
+    if "$@"; then return 0; fi
+    sleep 0.5
+  done
+  return 1
+}
+
+# 1. Build: twice for the same bytes, then a newer version for the upgrade.
+version=$(node -p 'require("./package.json").version')
+deb_version=${version/-/\~}
+newer=$(node -e 'const v = require("./package.json").version.split(/[-+]/)[0].split(".").map(Number); v[v.length - 1]++; console.log(v.join("."))')
+first="$root/dist/kestran_${deb_version}_amd64.deb"
+second="$root/dist/kestran_${newer}_amd64.deb"
+if [[ "${KESTRAN_CHECK_REUSE_PACKAGES:-}" == 1 && -f "$first" && -f "$second" ]]; then
+  say "reusing the packages already built (KESTRAN_CHECK_REUSE_PACKAGES=1)"
+  cp "$first" "$work/first.deb"
+else
+  npm run --silent package >"$work/build.log" 2>&1 || {
+    cat "$work/build.log"
+    die "npm run package"
+  }
+  cp "$first" "$work/first.deb"
+  npm run --silent package >"$work/build.log" 2>&1 || die "second build"
+  cmp -s "$first" "$work/first.deb" || die "two builds of the same tree differ"
+  say "reproducible: two builds give the same bytes ($(du -h "$first" | cut -f1))"
+  npm run --silent package -- --version "$newer" >"$work/build.log" 2>&1 || die "build of $newer"
+fi
+for deb in "$first" "$second"; do
+  if dpkg-deb -c "$deb" | awk '{print $6}' | grep -v -E '^\./(usr(/|$))?' | grep -q .; then
+    die "$deb holds files outside /usr"
+  fi
+done
+
+# 2. lintian: no errors; the warnings are listed.
+lintian --fail-on error "$first" | tee "$work/lintian.log" || die "lintian reports errors"
+
+# 3. Install, as apt does it for a crew.
+export DEBIAN_FRONTEND=noninteractive
+apt-get install -y -q "$first" >"$work/apt.log" 2>&1 || {
+  cat "$work/apt.log"
+  die "apt-get install $first"
+}
+command -v kestran >/dev/null || die "no kestran command on PATH"
+[[ -f /usr/share/applications/kestran.desktop ]] || die "no desktop entry"
+grep -qx 'Name=KESTRAN' /usr/share/applications/kestran.desktop || die "the menu entry is not KESTRAN"
+[[ -x /usr/lib/kestran/resources/ffmpeg ]] || die "the encoder does not resolve in the resources directory"
+say "installed $(dpkg-query -W -f='${Version}' kestran)"
+
+# 4. A user of the machine, with its own display, session bus and unlocked keyring.
+id -u "$user" >/dev/null 2>&1 || useradd --create-home --shell /bin/bash "$user"
+home=$(getent passwd "$user" | cut -d: -f6)
+data="$home/.config/KESTRAN"
+rm -rf "$data" "$home/.local/share/keyrings"
+runtime="$work/run"
+install -d -m 700 -o "$user" "$runtime"
+
+display=90
+while [[ -e /tmp/.X11-unix/X$display || -e /tmp/.X$display-lock ]]; do display=$((display + 1)); done
+Xvfb ":$display" -screen 0 1600x900x24 -nolisten tcp >"$work/xvfb.log" 2>&1 &
+pids+=($!)
+wait_for 20 test -e "/tmp/.X11-unix/X$display" || die "Xvfb did not start"
+DISPLAY=":$display" openbox >"$work/openbox.log" 2>&1 &
+pids+=($!)
+
+# The simulator: the installed build talks plain http only to loopback.
+(cd "$root" && exec node --import tsx simulator/main.ts) >"$work/simulator.log" 2>&1 &
+pids+=($!)
+wait_for 60 grep -q '^KESTRAN_SIMULATOR_READY ' "$work/simulator.log" || die "the simulator did not start"
+ready=$(grep '^KESTRAN_SIMULATOR_READY ' "$work/simulator.log" | head -n 1 | cut -d' ' -f2-)
+api=$(node -e 'console.log(JSON.parse(process.argv[1]).apiBaseUrl)' "$ready")
+code=$(node -e 'console.log(JSON.parse(process.argv[1]).accessCode)' "$ready")
+
+# Starts the installed kestran as the user; its pid (the Node runtime) lands in $runtime/app.pid.
+start_app() {
+  local log=$1
+  rm -f "$runtime/app.pid"
+  runuser -u "$user" -- env -i HOME="$home" USER="$user" LOGNAME="$user" PATH=/usr/bin:/bin \
+    DISPLAY=":$display" XDG_RUNTIME_DIR="$runtime" LANG=pt_BR.UTF-8 KESTRAN_API_BASE_URL="$api" \
+    dbus-run-session -- bash -c '
+      printf "kestran-check\n" | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1
+      echo $$ >"$1"
+      exec kestran' _ "$runtime/app.pid" >"$log" 2>&1 &
+  pids+=($!)
+  wait_for 20 test -s "$runtime/app.pid" || {
+    cat "$log"
+    die "kestran did not start"
+  }
+  app_pid=$(cat "$runtime/app.pid")
+}
+
+window_id() { DISPLAY=":$display" xdotool search --onlyvisible --name '^KESTRAN$' 2>/dev/null | head -n 1; }
+
+# Painted: the screen holds more than a handful of colours (a blank or black window has one).
+painted() {
+  local colours
+  colours=$(ffmpeg -v error -f x11grab -video_size 1600x900 -i ":$display" -frames:v 1 \
+    -f rawvideo -pix_fmt gray - 2>/dev/null | od -An -v -tu1 -w1 | sort -u | wc -l)
+  ((colours > 24))
+}
+
+save_screen() {
+  mkdir -p "$root/artifacts/screenshots"
+  ffmpeg -v error -y -f x11grab -video_size 1600x900 -i ":$display" -frames:v 1 \
+    "$root/artifacts/screenshots/package-$1.png" || true
+}
+
+alive() { kill -0 "$app_pid" 2>/dev/null; }
+
+stop_app() {
+  kill -TERM "$app_pid" 2>/dev/null || true
+  wait_for 30 bash -c "! kill -0 $app_pid 2>/dev/null" || die "kestran did not quit on SIGTERM"
+}
+
+# 5. First start: the operator window paints; the demo code signs in.
+start_app "$work/app1.log"
+wait_for 60 bash -c "DISPLAY=:$display xdotool search --onlyvisible --name '^KESTRAN\$' >/dev/null" || {
+  cat "$work/app1.log"
+  die "no KESTRAN window"
+}
+wait_for 60 painted || die "the window did not paint"
+save_screen access-code
+say "the installed kestran painted its window"
+wid=$(window_id)
+DISPLAY=":$display" xdotool windowactivate --sync "$wid" >/dev/null 2>&1 || true
+DISPLAY=":$display" xdotool type --delay 80 "$code"
+wait_for 60 test -s "$data/staff-session.bin" || {
+  cat "$work/app1.log"
+  die "signing in with the demo code did not store a session"
+}
+save_screen signed-in
+say "signed in with the demo code"
+[[ ! -e /usr/lib/kestran/KESTRAN && -z $(find /usr/lib/kestran -newer "$work/first.deb" -type f 2>/dev/null | head -n 1) ]] ||
+  die "the application wrote under /usr/lib/kestran"
+
+state_files() {
+  (cd "$data" && find . -path ./browser -prune -o -type f -print | sort | xargs -r sha256sum)
+}
+
+# 6. A newer version installed while it runs: the running instance keeps working.
+apt-get install -y -q "$second" >"$work/apt.log" 2>&1 || {
+  cat "$work/apt.log"
+  die "apt-get install $second over the running $version"
+}
+[[ $(dpkg-query -W -f='${Version}' kestran) == "$newer" ]] || die "the upgrade did not install $newer"
+sleep 2
+alive || die "the running kestran ended during the upgrade"
+[[ -n $(window_id) ]] || die "the running kestran lost its window during the upgrade"
+# A reload serves the page the instance started with.
+DISPLAY=":$display" xdotool key --window "$(window_id)" F5 >/dev/null 2>&1 || true
+wait_for 30 painted || die "the running kestran stopped painting after the upgrade"
+save_screen after-upgrade
+stop_app
+say "$version kept running through the upgrade to $newer and quit cleanly"
+before=$(state_files)
+[[ -n "$before" ]] || die "no state files in $data"
+
+# 7. The newer version starts on the same data.
+start_app "$work/app2.log"
+wait_for 60 bash -c "DISPLAY=:$display xdotool search --onlyvisible --name '^KESTRAN\$' >/dev/null" || {
+  cat "$work/app2.log"
+  die "no KESTRAN window from $newer"
+}
+wait_for 60 painted || die "$newer did not paint"
+save_screen newer
+stop_app
+say "$newer started on the same data"
+before=$(state_files)
+
+# 8. Removing the package leaves every user's data.
+apt-get remove -y -q kestran >"$work/apt.log" 2>&1 || die "apt-get remove kestran"
+[[ ! -e /usr/lib/kestran && ! -e /usr/bin/kestran ]] || die "files left after apt-get remove"
+after=$(state_files)
+[[ "$before" == "$after" ]] || die "apt-get remove changed the user's data: $(diff <(echo "$before") <(echo "$after"))"
+[[ -f "$data/staff-session.bin" ]] || die "the staff session is gone after removal"
+say "apt-get remove kept $(echo "$after" | wc -l) state files of $user intact"
+say "ok"
