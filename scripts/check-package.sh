@@ -104,20 +104,41 @@ wait_for 20 test -e "/tmp/.X11-unix/X$display" || die "Xvfb did not start"
 DISPLAY=":$display" openbox >"$work/openbox.log" 2>&1 &
 pids+=($!)
 
-# The simulator: the installed build talks plain http only to loopback.
-(cd "$root" && exec node --import tsx simulator/main.ts) >"$work/simulator.log" 2>&1 &
-pids+=($!)
-wait_for 60 grep -q '^KESTRAN_SIMULATOR_READY ' "$work/simulator.log" || die "the simulator did not start"
-ready=$(grep '^KESTRAN_SIMULATOR_READY ' "$work/simulator.log" | head -n 1 | cut -d' ' -f2-)
-api=$(node -e 'console.log(JSON.parse(process.argv[1]).apiBaseUrl)' "$ready")
-code=$(node -e 'console.log(JSON.parse(process.argv[1]).accessCode)' "$ready")
-
-# Starts the installed kestran as the user; its pid (the Node runtime) lands in $runtime/app.pid.
-start_app() {
+# Two simulators on free ports: plain http (loopback only, as the installed build allows), and
+# https publishing the newer package as its release, its throw-away authority trusted through
+# NODE_EXTRA_CA_CERTS.
+start_simulator() {
   local log=$1
+  shift
+  (cd "$root" && exec env KESTRAN_SIMULATOR_PORT=0 "$@" node --import tsx simulator/main.ts) >"$log" 2>&1 &
+  pids+=($!)
+  wait_for 60 grep -qs '^KESTRAN_SIMULATOR_READY ' "$log" || die "a simulator did not start"
+}
+ready_of() { grep '^KESTRAN_SIMULATOR_READY ' "$1" | head -n 1 | cut -d' ' -f2-; }
+field() { node -e 'console.log(JSON.parse(process.argv[1])[process.argv[2]] ?? "")' "$1" "$2"; }
+start_simulator "$work/simulator.log"
+ready=$(ready_of "$work/simulator.log")
+api=$(field "$ready" apiBaseUrl)
+code=$(field "$ready" accessCode)
+start_simulator "$work/simulator-tls.log" KESTRAN_SIMULATOR_HTTPS=1 \
+  KESTRAN_SIMULATOR_RELEASE_FILE="$second" KESTRAN_SIMULATOR_RELEASE_VERSION="$newer"
+ready_tls=$(ready_of "$work/simulator-tls.log")
+api_tls=$(field "$ready_tls" apiBaseUrl)
+ca=$(field "$ready_tls" caCertPath)
+
+# The system opener the update hands the downloaded package to, recording what it got.
+install -d -m 755 "$work/bin"
+printf '#!/bin/sh\ncp "$1" "%s/opened.deb"\n' "$runtime" >"$work/bin/xdg-open"
+chmod 755 "$work/bin/xdg-open"
+
+# Starts the installed kestran as the user against the API $2; its pid (the Node runtime) lands
+# in $runtime/app.pid.
+start_app() {
+  local log=$1 base=$2
   rm -f "$runtime/app.pid"
-  runuser -u "$user" -- env -i HOME="$home" USER="$user" LOGNAME="$user" PATH=/usr/bin:/bin \
-    DISPLAY=":$display" XDG_RUNTIME_DIR="$runtime" LANG=pt_BR.UTF-8 KESTRAN_API_BASE_URL="$api" \
+  runuser -u "$user" -- env -i HOME="$home" USER="$user" LOGNAME="$user" PATH="$work/bin:/usr/bin:/bin" \
+    DISPLAY=":$display" XDG_RUNTIME_DIR="$runtime" LANG=pt_BR.UTF-8 KESTRAN_API_BASE_URL="$base" \
+    NODE_EXTRA_CA_CERTS="$ca" \
     dbus-run-session -- bash -c '
       printf "kestran-check\n" | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1
       echo $$ >"$1"
@@ -132,18 +153,36 @@ start_app() {
 
 window_id() { DISPLAY=":$display" xdotool search --onlyvisible --name '^KESTRAN$' 2>/dev/null | head -n 1; }
 
+grab() {
+  ffmpeg -v error -f x11grab -video_size 1600x900 -i ":$display" -frames:v 1 "$@" 2>/dev/null
+}
+
 # Painted: the screen holds more than a handful of colours (a blank or black window has one).
 painted() {
   local colours
-  colours=$(ffmpeg -v error -f x11grab -video_size 1600x900 -i ":$display" -frames:v 1 \
-    -f rawvideo -pix_fmt gray - 2>/dev/null | od -An -v -tu1 -w1 | sort -u | wc -l)
+  colours=$(grab -f rawvideo -pix_fmt gray - | od -An -v -tu1 -w1 | sort -u | wc -l)
   ((colours > 24))
+}
+
+# The update dialog's backdrop darkens the whole window.
+dimmed() {
+  local mean
+  mean=$(grab -vf scale=160:90 -f rawvideo -pix_fmt gray - | od -An -v -tu1 -w1 |
+    awk '{ sum += $1; n++ } END { print (n ? int(sum / n) : 255) }')
+  ((mean < 190))
 }
 
 save_screen() {
   mkdir -p "$root/artifacts/screenshots"
-  ffmpeg -v error -y -f x11grab -video_size 1600x900 -i ":$display" -frames:v 1 \
-    "$root/artifacts/screenshots/package-$1.png" || true
+  grab -y "$root/artifacts/screenshots/package-$1.png" || true
+}
+
+wait_window() {
+  wait_for 60 bash -c "DISPLAY=:$display xdotool search --onlyvisible --name '^KESTRAN\$' >/dev/null" || {
+    cat "$1"
+    die "no KESTRAN window"
+  }
+  wait_for 60 painted || die "the window did not paint"
 }
 
 alive() { kill -0 "$app_pid" 2>/dev/null; }
@@ -153,39 +192,61 @@ stop_app() {
   wait_for 30 bash -c "! kill -0 $app_pid 2>/dev/null" || die "kestran did not quit on SIGTERM"
 }
 
-# 5. First start: the operator window paints; the demo code signs in.
-start_app "$work/app1.log"
-wait_for 60 bash -c "DISPLAY=:$display xdotool search --onlyvisible --name '^KESTRAN\$' >/dev/null" || {
-  cat "$work/app1.log"
-  die "no KESTRAN window"
+state_files() {
+  (cd "$data" && find . -path ./browser -prune -o -type f -print | sort | xargs -r sha256sum)
 }
-wait_for 60 painted || die "the window did not paint"
+
+# 5. First start: the operator window paints; the demo code signs in.
+start_app "$work/app1.log" "$api"
+wait_window "$work/app1.log"
 save_screen access-code
 say "the installed kestran painted its window"
-wid=$(window_id)
-DISPLAY=":$display" xdotool windowactivate --sync "$wid" >/dev/null 2>&1 || true
+DISPLAY=":$display" xdotool windowactivate --sync "$(window_id)" >/dev/null 2>&1 || true
 DISPLAY=":$display" xdotool type --delay 80 "$code"
 wait_for 60 test -s "$data/staff-session.bin" || {
   cat "$work/app1.log"
   die "signing in with the demo code did not store a session"
 }
+wait_for 30 painted || true
 save_screen signed-in
 say "signed in with the demo code"
-[[ ! -e /usr/lib/kestran/KESTRAN && -z $(find /usr/lib/kestran -newer "$work/first.deb" -type f 2>/dev/null | head -n 1) ]] ||
+stop_app
+[[ -z $(find /usr/lib/kestran -type f -newer "$work/first.deb" 2>/dev/null | head -n 1) ]] ||
   die "the application wrote under /usr/lib/kestran"
 
-state_files() {
-  (cd "$data" && find . -path ./browser -prune -o -type f -print | sort | xargs -r sha256sum)
+# 6. The update road: against the https simulator the installed build offers the newer package,
+# downloads and verifies it, hands it to the system's opener and quits.
+start_app "$work/app-update.log" "$api_tls"
+wait_window "$work/app-update.log"
+wait_for 60 dimmed || {
+  save_screen update-missing
+  die "no update offered"
 }
+save_screen update-offered
+# The dialog holds the focus: "Agora não", then "Baixar e instalar".
+DISPLAY=":$display" xdotool key --delay 200 Tab Tab Return
+wait_for 120 bash -c "! kill -0 $app_pid 2>/dev/null" || {
+  save_screen update-stuck
+  cat "$work/app-update.log"
+  die "kestran did not quit after opening the update"
+}
+[[ -f "$runtime/opened.deb" ]] || {
+  cat "$work/app-update.log"
+  die "the update was not handed to the system's opener"
+}
+[[ $(sha256sum <"$runtime/opened.deb") == $(sha256sum <"$second") ]] ||
+  die "the opened installer is not the published package"
+say "$version offered $newer, downloaded and verified it, opened it and quit"
 
-# 6. A newer version installed while it runs: the running instance keeps working.
-apt-get install -y -q "$second" >"$work/apt.log" 2>&1 || {
+# 7. The downloaded package installed while the table runs: the running instance keeps working.
+start_app "$work/app2.log" "$api"
+wait_window "$work/app2.log"
+apt-get install -y -q "$runtime/opened.deb" >"$work/apt.log" 2>&1 || {
   cat "$work/apt.log"
-  die "apt-get install $second over the running $version"
+  die "apt-get install of the downloaded $newer over the running $version"
 }
 [[ $(dpkg-query -W -f='${Version}' kestran) == "$newer" ]] || die "the upgrade did not install $newer"
-sleep 2
-alive || die "the running kestran ended during the upgrade"
+if wait_for 5 bash -c "! kill -0 $app_pid 2>/dev/null"; then die "the running kestran ended during the upgrade"; fi
 [[ -n $(window_id) ]] || die "the running kestran lost its window during the upgrade"
 # A reload serves the page the instance started with.
 DISPLAY=":$display" xdotool key --window "$(window_id)" F5 >/dev/null 2>&1 || true
@@ -193,22 +254,17 @@ wait_for 30 painted || die "the running kestran stopped painting after the upgra
 save_screen after-upgrade
 stop_app
 say "$version kept running through the upgrade to $newer and quit cleanly"
-before=$(state_files)
-[[ -n "$before" ]] || die "no state files in $data"
 
-# 7. The newer version starts on the same data.
-start_app "$work/app2.log"
-wait_for 60 bash -c "DISPLAY=:$display xdotool search --onlyvisible --name '^KESTRAN\$' >/dev/null" || {
-  cat "$work/app2.log"
-  die "no KESTRAN window from $newer"
-}
-wait_for 60 painted || die "$newer did not paint"
+# 8. The newer version starts on the same data, still signed in.
+start_app "$work/app3.log" "$api"
+wait_window "$work/app3.log"
 save_screen newer
 stop_app
 say "$newer started on the same data"
 before=$(state_files)
+[[ -n "$before" ]] || die "no state files in $data"
 
-# 8. Removing the package leaves every user's data.
+# 9. Removing the package leaves every user's data.
 apt-get remove -y -q kestran >"$work/apt.log" 2>&1 || die "apt-get remove kestran"
 [[ ! -e /usr/lib/kestran && ! -e /usr/bin/kestran ]] || die "files left after apt-get remove"
 after=$(state_files)
