@@ -53,7 +53,7 @@ function pageUrlFactory(devServerUrl: string | undefined): (route: string) => st
 
 async function main(): Promise<void> {
   // Steps before the window system: data directory, observability, API base URL, services.
-  const { container, dataDir } = bootCore(process.env);
+  const { container, dataDir } = bootCore(process.env, { appRoot: REPO_ROOT });
   setFatalHooks({ saveMatch: () => container.match.saveForClose() });
 
   let lock: SingleInstanceLock | undefined;

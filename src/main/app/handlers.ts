@@ -5,6 +5,7 @@ import { registerBoardHandlers } from '../ipc/families/board';
 import { registerMatchHandlers } from '../ipc/families/match';
 import { registerObservabilityHandlers } from '../ipc/families/observability';
 import { registerStaffSessionHandlers } from '../ipc/families/staff-session';
+import { registerVideoHandlers } from '../ipc/families/video';
 import type { DesktopApiRegistry } from '../ipc/types';
 
 export function registerDesktopApiHandlers(
@@ -15,6 +16,7 @@ export function registerDesktopApiHandlers(
   // board: draw finalize joins it when its service lands
   registerBoardHandlers(registry, { board: container.board });
   registerMatchHandlers(registry, { match: container.match });
+  registerVideoHandlers(registry, { video: container.video, composer: container.composer });
   // live (with the staff session), run order, video (with the composer windows), weigh-in: as they land
   registerAppHandlers(registry, { appInfo: () => container.appInfo() });
   // update: as it lands

@@ -22,6 +22,8 @@ export interface BootOptions {
   readonly http?: HttpClient;
   readonly platform?: NodeJS.Platform;
   readonly homeDir?: string;
+  /** The application's own directory, for the resources it ships (the encoder). */
+  readonly appRoot?: string;
 }
 
 export interface BootedCore {
@@ -53,6 +55,7 @@ export function bootCore(
     dataDir: () => dataDir,
     installed,
     ...(options.http ? { http: options.http } : {}),
+    ...(options.appRoot ? { appRoot: options.appRoot } : {}),
   });
   return { container, apiBaseUrl, dataDir };
 }

@@ -15,6 +15,19 @@ import {
   type StaffSessionService,
 } from '../staff-session';
 import { FileInstanceIdStore } from '../state/instance-id-store';
+import { logger, reportIssue } from '../log';
+import { rememberSecret } from '../observability/redaction';
+import { createApiPaths } from '../api/paths';
+import {
+  FfmpegEncoder,
+  ffmpegLocations,
+  HttpVideoBroadcastGateway,
+  resolveFfmpegPath,
+  SponsorLibrary,
+  VideoStreamService,
+} from '../video';
+import { ComposerWindowManager } from '../windows/composer-window';
+import { currentWindowSystem } from '../windows/main-window';
 import { steadyClock, systemClock, systemScheduler, systemUuid, type Scheduler } from './system';
 
 export interface ContainerDeps {
@@ -32,6 +45,8 @@ export interface ContainerDeps {
   readonly installed?: boolean;
   /** The operating system's secure storage; the keyring-backed one by default. */
   readonly secureStorage?: SecureStorage;
+  /** The application's own directory (its `resources/` holds the encoder of an installed build). */
+  readonly appRoot?: string;
 }
 
 export interface Container {
@@ -41,6 +56,9 @@ export interface Container {
   /** The table instance id; none when it cannot be read, so failure reporting never breaks on it. */
   readonly tableInstanceId: () => string | undefined;
   readonly appInfo: () => AppInfo;
+  readonly encoder: FfmpegEncoder;
+  readonly composer: ComposerWindowManager;
+  readonly video: VideoStreamService;
 }
 
 export function buildContainer(deps: ContainerDeps): Container {
@@ -49,8 +67,7 @@ export function buildContainer(deps: ContainerDeps): Container {
   const now = deps.now ?? systemClock;
   const clockNow = deps.clockNow ?? (deps.now ? now : steadyClock);
   const uuid = deps.uuid ?? systemUuid;
-  // Not every service that takes the scheduler has landed yet.
-  void (deps.schedule ?? systemScheduler);
+  const schedule = deps.schedule ?? systemScheduler;
 
   const tokenStore = createSafeStaffTokenStore({
     dataDir,
@@ -82,11 +99,42 @@ export function buildContainer(deps: ContainerDeps): Container {
     }
   };
 
+  // One encoder for the life of the application; only the video stream service calls it.
+  const locations = ffmpegLocations(deps.appRoot ?? '/nonexistent');
+  const encoder = new FfmpegEncoder({
+    locate: () => resolveFfmpegPath(locations, logger),
+    logger,
+    reportIssue,
+    rememberSecret,
+  });
+  const composer = new ComposerWindowManager({
+    windowSystem: currentWindowSystem,
+    logger,
+    schedule,
+  });
+  const broadcastGateway = apiBaseUrl
+    ? new HttpVideoBroadcastGateway(createApiPaths(apiBaseUrl), http, token)
+    : undefined;
+  const video = new VideoStreamService({
+    gateway: broadcastGateway,
+    encoder,
+    composer,
+    sponsors: new SponsorLibrary(broadcastGateway, logger),
+    championshipId: () => board.championshipId(),
+    tableInstanceId,
+    now,
+    schedule,
+    logger,
+  });
+
   return Object.freeze({
     staffSession,
     board,
     match,
     tableInstanceId,
     appInfo: () => buildAppInfo(apiBaseUrl),
+    encoder,
+    composer,
+    video,
   });
 }

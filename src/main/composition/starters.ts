@@ -6,6 +6,7 @@ import {
   startPendingResultRetry as startMatchRetry,
   type MatchRecoveryWiring,
 } from '../match/starters';
+import { startVideoBroadcastForWindow } from '../video/starters';
 import type { Container } from './container';
 
 export type Stop = () => void;
@@ -15,11 +16,12 @@ const nothingToStop: Stop = () => undefined;
 
 export const startMatchRecoveryForWindow: WindowStarter = (window, container) =>
   startMatchRecovery(window, container.match).stop;
-// Judge display, live publishing, run order, video, weigh-in and updates join as they land.
+// Judge display, live publishing, run order, weigh-in and updates join as they land.
 export const startJudgeDisplay: WindowStarter = () => nothingToStop;
 export const startLiveBroadcast: WindowStarter = () => nothingToStop;
 export const startRunOrder: WindowStarter = () => nothingToStop;
-export const startVideoBroadcast: WindowStarter = () => nothingToStop;
+export const startVideoBroadcast: WindowStarter = (window, container) =>
+  startVideoBroadcastForWindow(window, container);
 export const startWeighIn: WindowStarter = () => nothingToStop;
 export const startAutomaticUpdateChecks: WindowStarter = () => nothingToStop;
 
