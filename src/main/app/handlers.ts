@@ -2,8 +2,10 @@
 import type { Container } from '../composition/container';
 import { registerAppHandlers } from '../ipc/families/app';
 import { registerBoardHandlers } from '../ipc/families/board';
+import { registerLiveHandlers } from '../ipc/families/live';
 import { registerMatchHandlers } from '../ipc/families/match';
 import { registerObservabilityHandlers } from '../ipc/families/observability';
+import { registerRunOrderHandlers } from '../ipc/families/run-order';
 import { registerStaffSessionHandlers } from '../ipc/families/staff-session';
 import type { DesktopApiRegistry } from '../ipc/types';
 
@@ -15,7 +17,12 @@ export function registerDesktopApiHandlers(
   // board: draw finalize joins it when its service lands
   registerBoardHandlers(registry, { board: container.board });
   registerMatchHandlers(registry, { match: container.match });
-  // live (with the staff session), run order, video (with the composer windows), weigh-in: as they land
+  registerLiveHandlers(registry, {
+    live: container.live,
+    championshipId: () => container.board.championshipId(),
+  });
+  registerRunOrderHandlers(registry, { runOrder: container.runOrder });
+  // video (with the composer windows), weigh-in: as they land
   registerAppHandlers(registry, { appInfo: () => container.appInfo() });
   // update: as it lands
   registerObservabilityHandlers(registry);

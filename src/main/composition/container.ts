@@ -6,9 +6,11 @@
 import { createBoardService, type BoardService } from '../board';
 import { buildAppInfo, type AppInfo } from '../config';
 import { defaultHttpClient, type HttpClient } from '../http';
+import { createLiveBroadcastCoordinator, type LiveBroadcastCoordinator } from '../live';
 import { createMatchSessionService } from '../match/factory';
 import type { MatchSessionService } from '../match/match-session-service';
 import type { SecureStorage } from '../platform/secure-storage';
+import { createRunOrderService, type RunOrderService } from '../run-order';
 import {
   createSafeStaffTokenStore,
   createStaffSessionService,
@@ -36,6 +38,8 @@ export interface Container {
   readonly staffSession: StaffSessionService;
   readonly board: BoardService;
   readonly match: MatchSessionService;
+  readonly runOrder: RunOrderService;
+  readonly live: LiveBroadcastCoordinator;
   /** The table instance id; none when it cannot be read, so failure reporting never breaks on it. */
   readonly tableInstanceId: () => string | undefined;
   readonly appInfo: () => AppInfo;
@@ -46,8 +50,7 @@ export function buildContainer(deps: ContainerDeps): Container {
   const http = deps.http ?? defaultHttpClient;
   const now = deps.now ?? systemClock;
   const uuid = deps.uuid ?? systemUuid;
-  // Not every service that takes the scheduler has landed yet.
-  void (deps.schedule ?? systemScheduler);
+  const schedule = deps.schedule ?? systemScheduler;
 
   const tokenStore = createSafeStaffTokenStore({
     dataDir,
@@ -59,6 +62,14 @@ export function buildContainer(deps: ContainerDeps): Container {
 
   const board = createBoardService({ apiBaseUrl, http, staffSession });
 
+  const runOrder = createRunOrderService({
+    apiBaseUrl,
+    http,
+    token,
+    championshipId: () => board.championshipId(),
+    schedule,
+  });
+
   const match = createMatchSessionService({
     apiBaseUrl,
     http,
@@ -67,6 +78,8 @@ export function buildContainer(deps: ContainerDeps): Container {
     dataDir,
     now,
     uuid,
+    // The run order on screen moves on as soon as the operator finishes, queued or confirmed.
+    onResultSettled: (identity) => runOrder.markResolved(identity.matchId),
   });
 
   const instanceIds = new FileInstanceIdStore({ dataDir, uuid });
@@ -78,10 +91,21 @@ export function buildContainer(deps: ContainerDeps): Container {
     }
   };
 
+  const live = createLiveBroadcastCoordinator({
+    apiBaseUrl,
+    http,
+    token,
+    tableInstanceId,
+    now,
+    schedule,
+  });
+
   return Object.freeze({
     staffSession,
     board,
     match,
+    runOrder,
+    live,
     tableInstanceId,
     appInfo: () => buildAppInfo(apiBaseUrl),
   });

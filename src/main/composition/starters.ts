@@ -1,11 +1,13 @@
 // The per-window wiring of the operator window and the process-wide pending-result retry.
 // Each starter subscribes its window to one service and returns the function that undoes it.
 import type { NotifiableWindow } from '../ipc/types';
+import { startLiveBroadcastForWindow } from '../live/starters';
 import {
   startMatchRecoveryForWindow as startMatchRecovery,
   startPendingResultRetry as startMatchRetry,
   type MatchRecoveryWiring,
 } from '../match/starters';
+import { startRunOrderForWindow } from '../run-order/starters';
 import type { Container } from './container';
 
 export type Stop = () => void;
@@ -15,10 +17,12 @@ const nothingToStop: Stop = () => undefined;
 
 export const startMatchRecoveryForWindow: WindowStarter = (window, container) =>
   startMatchRecovery(window, container.match).stop;
-// Judge display, live publishing, run order, video, weigh-in and updates join as they land.
+// Judge display, video, weigh-in and updates join as they land.
 export const startJudgeDisplay: WindowStarter = () => nothingToStop;
-export const startLiveBroadcast: WindowStarter = () => nothingToStop;
-export const startRunOrder: WindowStarter = () => nothingToStop;
+export const startLiveBroadcast: WindowStarter = (window, container) =>
+  startLiveBroadcastForWindow(window, container.match, container.live);
+export const startRunOrder: WindowStarter = (window, container) =>
+  startRunOrderForWindow(window, container.runOrder);
 export const startVideoBroadcast: WindowStarter = () => nothingToStop;
 export const startWeighIn: WindowStarter = () => nothingToStop;
 export const startAutomaticUpdateChecks: WindowStarter = () => nothingToStop;
