@@ -111,6 +111,7 @@ class HubSession {
   private retryCount = 0;
   private cancelScheduled: (() => void) | undefined;
   private starting: Promise<void> | undefined;
+  private disconnecting = false;
 
   constructor(
     private readonly championshipId: string,
@@ -126,6 +127,8 @@ class HubSession {
     connection.onreconnecting(() => this.tell(() => handlers.onConnectionChanged(false)));
     connection.onreconnected(() => void this.rejoin());
     connection.onclose(() => {
+      // A close of our own already told the handlers and scheduled what comes next.
+      if (this.disconnecting) return;
       this.tell(() => handlers.onConnectionChanged(false));
       this.scheduleStart();
     });
@@ -191,10 +194,13 @@ class HubSession {
 
   private async disconnect(): Promise<void> {
     if (this.connection.state === HubConnectionState.Disconnected) return;
+    this.disconnecting = true;
     try {
       await this.connection.stop();
     } catch {
       // Stopping a connection that is going away anyway: nothing left to do.
+    } finally {
+      this.disconnecting = false;
     }
   }
 
