@@ -7,6 +7,7 @@ import { registerMatchHandlers } from '../ipc/families/match';
 import { registerObservabilityHandlers } from '../ipc/families/observability';
 import { registerRunOrderHandlers } from '../ipc/families/run-order';
 import { registerStaffSessionHandlers } from '../ipc/families/staff-session';
+import { registerUpdateHandlers } from '../ipc/families/update';
 import type { DesktopApiRegistry } from '../ipc/types';
 
 export function registerDesktopApiHandlers(
@@ -24,6 +25,6 @@ export function registerDesktopApiHandlers(
   registerRunOrderHandlers(registry, { runOrder: container.runOrder });
   // video (with the composer windows), weigh-in: as they land
   registerAppHandlers(registry, { appInfo: () => container.appInfo() });
-  // update: as it lands
+  registerUpdateHandlers(registry, { update: container.update });
   registerObservabilityHandlers(registry);
 }

@@ -17,7 +17,10 @@ import {
   type StaffSessionService,
 } from '../staff-session';
 import { FileInstanceIdStore } from '../state/instance-id-store';
-import { systemClock, systemScheduler, systemUuid, type Scheduler } from './system';
+import { createSystemOpeners } from '../platform/system-open';
+import { createDesktopUpdateService, type DesktopUpdateService } from '../update';
+import { APP_VERSION } from '../config/app-info';
+import { steadyClock, systemClock, systemScheduler, systemUuid, type Scheduler } from './system';
 
 export interface ContainerDeps {
   /** The resolved API base URL; undefined when missing or refused. */
@@ -26,12 +29,21 @@ export interface ContainerDeps {
   readonly dataDir: () => string;
   readonly http?: HttpClient;
   readonly now?: () => number;
+  /** The base running match clocks are timed on; steady across system clock steps. */
+  readonly clockNow?: () => number;
   readonly uuid?: () => string;
   readonly schedule?: Scheduler;
   /** True only in an installed build (release checks, adopted data directories). */
   readonly installed?: boolean;
   /** The operating system's secure storage; the keyring-backed one by default. */
   readonly secureStorage?: SecureStorage;
+  /** Release checks in a development run too (the end-to-end tests against the simulator). */
+  readonly updateChecks?: boolean;
+  readonly updateCheckIntervalMs?: number | undefined;
+  /** Opens a downloaded installer with the system; the system's default handler by default. */
+  readonly openPath?: (file: string) => Promise<string | void>;
+  /** Quits the application once an installer has been opened; late-bound by the shell. */
+  readonly quit?: () => void;
 }
 
 export interface Container {
@@ -43,12 +55,14 @@ export interface Container {
   /** The table instance id; none when it cannot be read, so failure reporting never breaks on it. */
   readonly tableInstanceId: () => string | undefined;
   readonly appInfo: () => AppInfo;
+  readonly update: DesktopUpdateService;
 }
 
 export function buildContainer(deps: ContainerDeps): Container {
   const { apiBaseUrl, dataDir } = deps;
   const http = deps.http ?? defaultHttpClient;
   const now = deps.now ?? systemClock;
+  const clockNow = deps.clockNow ?? (deps.now ? now : steadyClock);
   const uuid = deps.uuid ?? systemUuid;
   const schedule = deps.schedule ?? systemScheduler;
 
@@ -59,6 +73,16 @@ export function buildContainer(deps: ContainerDeps): Container {
   const staffSession = createStaffSessionService({ apiBaseUrl, http, tokenStore, now });
   // Asked at each request; no gateway keeps a token of its own.
   const token = (): string | undefined => staffSession.token();
+
+  const update = createDesktopUpdateService({
+    apiBaseUrl,
+    http,
+    currentVersion: APP_VERSION,
+    checksEnabled: deps.installed === true || deps.updateChecks === true,
+    ...(deps.updateCheckIntervalMs ? { checkIntervalMs: deps.updateCheckIntervalMs } : {}),
+    openPath: deps.openPath ?? ((file) => createSystemOpeners().openPath(file)),
+    quit: () => deps.quit?.(),
+  });
 
   const board = createBoardService({ apiBaseUrl, http, staffSession });
 
@@ -77,6 +101,7 @@ export function buildContainer(deps: ContainerDeps): Container {
     token,
     dataDir,
     now,
+    clockNow,
     uuid,
     // The run order on screen moves on as soon as the operator finishes, queued or confirmed.
     onResultSettled: (identity) => runOrder.markResolved(identity.matchId),
@@ -97,6 +122,7 @@ export function buildContainer(deps: ContainerDeps): Container {
     token,
     tableInstanceId,
     now,
+    clockNow,
     schedule,
   });
 
@@ -108,5 +134,6 @@ export function buildContainer(deps: ContainerDeps): Container {
     live,
     tableInstanceId,
     appInfo: () => buildAppInfo(apiBaseUrl),
+    update,
   });
 }

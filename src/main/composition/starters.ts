@@ -8,6 +8,7 @@ import {
   type MatchRecoveryWiring,
 } from '../match/starters';
 import { startRunOrderForWindow } from '../run-order/starters';
+import { startAutomaticUpdateChecks as startUpdateChecks } from '../update/starters';
 import type { Container } from './container';
 
 export type Stop = () => void;
@@ -17,7 +18,7 @@ const nothingToStop: Stop = () => undefined;
 
 export const startMatchRecoveryForWindow: WindowStarter = (window, container) =>
   startMatchRecovery(window, container.match).stop;
-// Judge display, video, weigh-in and updates join as they land.
+// Judge display, video and weigh-in join as they land.
 export const startJudgeDisplay: WindowStarter = () => nothingToStop;
 export const startLiveBroadcast: WindowStarter = (window, container) =>
   startLiveBroadcastForWindow(window, container.match, container.live);
@@ -25,7 +26,8 @@ export const startRunOrder: WindowStarter = (window, container) =>
   startRunOrderForWindow(window, container.runOrder);
 export const startVideoBroadcast: WindowStarter = () => nothingToStop;
 export const startWeighIn: WindowStarter = () => nothingToStop;
-export const startAutomaticUpdateChecks: WindowStarter = () => nothingToStop;
+export const startAutomaticUpdateChecks: WindowStarter = (window, container) =>
+  startUpdateChecks(window, container.update);
 
 /** After match recovery, in this order: each later subscriber hears a match change after it. */
 export const LATER_WINDOW_STARTERS: readonly WindowStarter[] = [

@@ -14,7 +14,10 @@ export interface LiveFactoryDeps {
   readonly http: HttpClient;
   readonly token: () => string | undefined;
   readonly tableInstanceId: () => string | undefined;
+  /** The wall clock, for the boot instant. */
   readonly now: () => number;
+  /** The match clock's time base (the match session's), for the portraits' clocks. */
+  readonly clockNow?: () => number;
   readonly schedule: Scheduler;
 }
 
@@ -24,7 +27,7 @@ export function createLiveBroadcastCoordinator(deps: LiveFactoryDeps): LiveBroad
       ? new HttpLiveGateway(createApiPaths(deps.apiBaseUrl), deps.http, deps.token)
       : undefined,
     tableInstanceId: deps.tableInstanceId,
-    now: deps.now,
+    now: deps.clockNow ?? deps.now,
     // Taken when the container is built: the start of this run.
     bootAtMs: deps.now(),
     schedule: deps.schedule,

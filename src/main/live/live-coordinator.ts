@@ -38,7 +38,7 @@ export interface LiveCoordinatorDeps {
   readonly publisher: LiveGateway | undefined;
   /** This table's instance id; none when it cannot be read. */
   readonly tableInstanceId: () => string | undefined;
-  /** The wall clock of the match clock, in ms. */
+  /** The match clock's time base, in ms: the one the match session starts its clock on. */
   readonly now: () => number;
   /** When the core started; the same for every portrait of the run. */
   readonly bootAtMs: number;
