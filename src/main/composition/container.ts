@@ -9,6 +9,7 @@ import { defaultHttpClient, type HttpClient } from '../http';
 import { createMatchSessionService } from '../match/factory';
 import type { MatchSessionService } from '../match/match-session-service';
 import type { SecureStorage } from '../platform/secure-storage';
+import { DecidedSecureStorage } from '../platform/secure-storage-decision';
 import {
   createSafeStaffTokenStore,
   createStaffSessionService,
@@ -41,6 +42,8 @@ export interface Container {
   /** The table instance id; none when it cannot be read, so failure reporting never breaks on it. */
   readonly tableInstanceId: () => string | undefined;
   readonly appInfo: () => AppInfo;
+  /** Decides once, off the event loop, whether the credential store serves this run. */
+  readonly prepare: () => Promise<void>;
 }
 
 export function buildContainer(deps: ContainerDeps): Container {
@@ -52,10 +55,8 @@ export function buildContainer(deps: ContainerDeps): Container {
   // Not every service that takes the scheduler has landed yet.
   void (deps.schedule ?? systemScheduler);
 
-  const tokenStore = createSafeStaffTokenStore({
-    dataDir,
-    ...(deps.secureStorage ? { secureStorage: deps.secureStorage } : {}),
-  });
+  const secureStorage = deps.secureStorage ?? new DecidedSecureStorage();
+  const tokenStore = createSafeStaffTokenStore({ dataDir, secureStorage });
   const staffSession = createStaffSessionService({ apiBaseUrl, http, tokenStore, now });
   // Asked at each request; no gateway keeps a token of its own.
   const token = (): string | undefined => staffSession.token();
@@ -88,5 +89,8 @@ export function buildContainer(deps: ContainerDeps): Container {
     match,
     tableInstanceId,
     appInfo: () => buildAppInfo(apiBaseUrl),
+    prepare: async () => {
+      if (secureStorage instanceof DecidedSecureStorage) await secureStorage.prepare();
+    },
   });
 }
