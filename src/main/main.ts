@@ -53,11 +53,12 @@ function pageUrlFactory(devServerUrl: string | undefined): (route: string) => st
 
 async function main(): Promise<void> {
   // Steps before the window system: data directory, observability, API base URL, services.
-  const { container, dataDir } = bootCore(process.env);
+  let shell: ApplicationShell | undefined;
+  // An opened update installer quits the application the way a closed window does.
+  const { container, dataDir } = bootCore(process.env, { quit: () => void shell?.quit() });
   setFatalHooks({ saveMatch: () => container.match.saveForClose() });
 
   let lock: SingleInstanceLock | undefined;
-  let shell: ApplicationShell | undefined;
   let stopRetry: (() => void) | undefined;
   let stopTestControl: (() => void) | undefined;
   const exit = (code: number) => {

@@ -5,6 +5,7 @@ import { registerBoardHandlers } from '../ipc/families/board';
 import { registerMatchHandlers } from '../ipc/families/match';
 import { registerObservabilityHandlers } from '../ipc/families/observability';
 import { registerStaffSessionHandlers } from '../ipc/families/staff-session';
+import { registerUpdateHandlers } from '../ipc/families/update';
 import type { DesktopApiRegistry } from '../ipc/types';
 
 export function registerDesktopApiHandlers(
@@ -17,6 +18,6 @@ export function registerDesktopApiHandlers(
   registerMatchHandlers(registry, { match: container.match });
   // live (with the staff session), run order, video (with the composer windows), weigh-in: as they land
   registerAppHandlers(registry, { appInfo: () => container.appInfo() });
-  // update: as it lands
+  registerUpdateHandlers(registry, { update: container.update });
   registerObservabilityHandlers(registry);
 }

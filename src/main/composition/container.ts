@@ -16,6 +16,9 @@ import {
   type StaffSessionService,
 } from '../staff-session';
 import { FileInstanceIdStore } from '../state/instance-id-store';
+import { createSystemOpeners } from '../platform/system-open';
+import { createDesktopUpdateService, type DesktopUpdateService } from '../update';
+import { APP_VERSION } from '../config/app-info';
 import { steadyClock, systemClock, systemScheduler, systemUuid, type Scheduler } from './system';
 
 export interface ContainerDeps {
@@ -33,6 +36,13 @@ export interface ContainerDeps {
   readonly installed?: boolean;
   /** The operating system's secure storage; the keyring-backed one by default. */
   readonly secureStorage?: SecureStorage;
+  /** Release checks in a development run too (the end-to-end tests against the simulator). */
+  readonly updateChecks?: boolean;
+  readonly updateCheckIntervalMs?: number | undefined;
+  /** Opens a downloaded installer with the system; the system's default handler by default. */
+  readonly openPath?: (file: string) => Promise<string | void>;
+  /** Quits the application once an installer has been opened; late-bound by the shell. */
+  readonly quit?: () => void;
 }
 
 export interface Container {
@@ -44,6 +54,7 @@ export interface Container {
   readonly appInfo: () => AppInfo;
   /** Decides once, off the event loop, whether the credential store serves this run. */
   readonly prepare: () => Promise<void>;
+  readonly update: DesktopUpdateService;
 }
 
 export function buildContainer(deps: ContainerDeps): Container {
@@ -60,6 +71,16 @@ export function buildContainer(deps: ContainerDeps): Container {
   const staffSession = createStaffSessionService({ apiBaseUrl, http, tokenStore, now });
   // Asked at each request; no gateway keeps a token of its own.
   const token = (): string | undefined => staffSession.token();
+
+  const update = createDesktopUpdateService({
+    apiBaseUrl,
+    http,
+    currentVersion: APP_VERSION,
+    checksEnabled: deps.installed === true || deps.updateChecks === true,
+    ...(deps.updateCheckIntervalMs ? { checkIntervalMs: deps.updateCheckIntervalMs } : {}),
+    openPath: deps.openPath ?? ((file) => createSystemOpeners().openPath(file)),
+    quit: () => deps.quit?.(),
+  });
 
   const board = createBoardService({ apiBaseUrl, http, staffSession });
 
@@ -92,5 +113,6 @@ export function buildContainer(deps: ContainerDeps): Container {
     prepare: async () => {
       if (secureStorage instanceof DecidedSecureStorage) await secureStorage.prepare();
     },
+    update,
   });
 }

@@ -6,6 +6,7 @@ import {
   startPendingResultRetry as startMatchRetry,
   type MatchRecoveryWiring,
 } from '../match/starters';
+import { startAutomaticUpdateChecks as startUpdateChecks } from '../update/starters';
 import type { Container } from './container';
 
 export type Stop = () => void;
@@ -15,13 +16,14 @@ const nothingToStop: Stop = () => undefined;
 
 export const startMatchRecoveryForWindow: WindowStarter = (window, container) =>
   startMatchRecovery(window, container.match).stop;
-// Judge display, live publishing, run order, video, weigh-in and updates join as they land.
+// Judge display, live publishing, run order, video and weigh-in join as they land.
 export const startJudgeDisplay: WindowStarter = () => nothingToStop;
 export const startLiveBroadcast: WindowStarter = () => nothingToStop;
 export const startRunOrder: WindowStarter = () => nothingToStop;
 export const startVideoBroadcast: WindowStarter = () => nothingToStop;
 export const startWeighIn: WindowStarter = () => nothingToStop;
-export const startAutomaticUpdateChecks: WindowStarter = () => nothingToStop;
+export const startAutomaticUpdateChecks: WindowStarter = (window, container) =>
+  startUpdateChecks(window, container.update);
 
 /** After match recovery, in this order: each later subscriber hears a match change after it. */
 export const LATER_WINDOW_STARTERS: readonly WindowStarter[] = [

@@ -226,7 +226,7 @@ describe('FileMatchStateStore: a file read with losses', () => {
     expect(store.read().ok).toBe(true);
     // Something already holds the copy's name: the exclusive creation fails.
     fs.mkdirSync(path.join(dir, damagedCopyName(new Date(AT))));
-    expect(store.write(valid)).toBe(false);
+    expect(store.write({ session: null, pending: [] })).toBe(false);
     expect(fs.readFileSync(file(), 'utf8')).toBe(JSON.stringify({ session: null }));
   });
 });
