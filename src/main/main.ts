@@ -92,6 +92,8 @@ async function main(): Promise<void> {
       { ...location, devServerUrl: devUrl },
       createSystemOpeners(),
     );
+    // The credential store's one decision of this run, before anything reads the staff session.
+    await container.prepare();
     // 3. every desktop API handler
     const registry = new DesktopApiRegistryImpl((frameUrl) => isTrustedSender(frameUrl));
     registerDesktopApiHandlers(registry, container);

@@ -10,6 +10,7 @@ import { createLiveBroadcastCoordinator, type LiveBroadcastCoordinator } from '.
 import { createMatchSessionService } from '../match/factory';
 import type { MatchSessionService } from '../match/match-session-service';
 import type { SecureStorage } from '../platform/secure-storage';
+import { DecidedSecureStorage } from '../platform/secure-storage-decision';
 import { createRunOrderService, type RunOrderService } from '../run-order';
 import {
   createSafeStaffTokenStore,
@@ -55,6 +56,8 @@ export interface Container {
   /** The table instance id; none when it cannot be read, so failure reporting never breaks on it. */
   readonly tableInstanceId: () => string | undefined;
   readonly appInfo: () => AppInfo;
+  /** Decides once, off the event loop, whether the credential store serves this run. */
+  readonly prepare: () => Promise<void>;
   readonly update: DesktopUpdateService;
 }
 
@@ -66,10 +69,8 @@ export function buildContainer(deps: ContainerDeps): Container {
   const uuid = deps.uuid ?? systemUuid;
   const schedule = deps.schedule ?? systemScheduler;
 
-  const tokenStore = createSafeStaffTokenStore({
-    dataDir,
-    ...(deps.secureStorage ? { secureStorage: deps.secureStorage } : {}),
-  });
+  const secureStorage = deps.secureStorage ?? new DecidedSecureStorage();
+  const tokenStore = createSafeStaffTokenStore({ dataDir, secureStorage });
   const staffSession = createStaffSessionService({ apiBaseUrl, http, tokenStore, now });
   // Asked at each request; no gateway keeps a token of its own.
   const token = (): string | undefined => staffSession.token();
@@ -134,6 +135,9 @@ export function buildContainer(deps: ContainerDeps): Container {
     live,
     tableInstanceId,
     appInfo: () => buildAppInfo(apiBaseUrl),
+    prepare: async () => {
+      if (secureStorage instanceof DecidedSecureStorage) await secureStorage.prepare();
+    },
     update,
   });
 }
