@@ -53,11 +53,15 @@ function pageUrlFactory(devServerUrl: string | undefined): (route: string) => st
 
 async function main(): Promise<void> {
   // Steps before the window system: data directory, observability, API base URL, services.
-  const { container, dataDir } = bootCore(process.env, { appRoot: REPO_ROOT });
+  let shell: ApplicationShell | undefined;
+  // An opened update installer quits the application the way a closed window does.
+  const { container, dataDir } = bootCore(process.env, {
+    appRoot: REPO_ROOT,
+    quit: () => void shell?.quit(),
+  });
   setFatalHooks({ saveMatch: () => container.match.saveForClose() });
 
   let lock: SingleInstanceLock | undefined;
-  let shell: ApplicationShell | undefined;
   let stopRetry: (() => void) | undefined;
   let stopTestControl: (() => void) | undefined;
   const exit = (code: number) => {
@@ -91,6 +95,8 @@ async function main(): Promise<void> {
       { ...location, devServerUrl: devUrl },
       createSystemOpeners(),
     );
+    // The credential store's one decision of this run, before anything reads the staff session.
+    await container.prepare();
     // 3. every desktop API handler
     const registry = new DesktopApiRegistryImpl((frameUrl) => isTrustedSender(frameUrl));
     registerDesktopApiHandlers(registry, container);
