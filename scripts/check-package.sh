@@ -178,7 +178,7 @@ save_screen() {
 }
 
 wait_window() {
-  wait_for 60 bash -c "DISPLAY=:$display xdotool search --onlyvisible --name '^KESTRAN\$' >/dev/null" || {
+  wait_for 60 bash -c "DISPLAY=:$display xdotool search --onlyvisible --name '^KESTRAN\$' >/dev/null 2>&1" || {
     cat "$1"
     die "no KESTRAN window"
   }

@@ -116,15 +116,34 @@ async function runtimePackages(coreBundle) {
   return [...found].sort();
 }
 
+// Development leftovers some packages publish; never read at run time.
+const LEFTOVERS = new Set([
+  '.bin',
+  '.github',
+  '.npmignore',
+  '.gitignore',
+  '.eslintrc',
+  '.travis.yml',
+]);
+
+/** The files a package declares as command-line tools: the core never runs them. */
+function commandsOf(dir) {
+  const bin = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')).bin;
+  const files =
+    typeof bin === 'string' ? [bin] : bin && typeof bin === 'object' ? Object.values(bin) : [];
+  return new Set(files.map((file) => path.resolve(dir, String(file))));
+}
+
 function copyPackage(name) {
   const from = path.join(root, 'node_modules', name);
   const to = path.join(app, 'node_modules', name);
+  const commands = commandsOf(from);
   fs.cpSync(from, to, {
     recursive: true,
     dereference: false,
     filter: (source) => {
       const base = path.basename(source);
-      return base !== '.bin' && !base.endsWith('.map') && base !== '.github';
+      return !LEFTOVERS.has(base) && !base.endsWith('.map') && !commands.has(path.resolve(source));
     },
   });
 }
