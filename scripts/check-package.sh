@@ -18,8 +18,10 @@ user=kestran-check
 work=$(mktemp -d /tmp/kestran-check-package.XXXXXX)
 chmod 755 "$work"
 pids=()
+app_pid=""
 cleanup() {
   local pid
+  [[ -n "$app_pid" ]] && kill "$app_pid" 2>/dev/null || true
   for pid in "${pids[@]}"; do kill "$pid" 2>/dev/null || true; done
   for pid in "${pids[@]}"; do wait "$pid" 2>/dev/null || true; done
   if dpkg-query -W -f='${Status}' kestran 2>/dev/null | grep -q 'install ok installed'; then
@@ -95,6 +97,7 @@ data="$home/.config/KESTRAN"
 rm -rf "$data" "$home/.local/share/keyrings"
 runtime="$work/run"
 install -d -m 700 -o "$user" "$runtime"
+install -d -m 700 -o "$user" "$runtime/tmp"
 
 display=90
 while [[ -e /tmp/.X11-unix/X$display || -e /tmp/.X$display-lock ]]; do display=$((display + 1)); done
@@ -138,7 +141,7 @@ start_app() {
   rm -f "$runtime/app.pid"
   runuser -u "$user" -- env -i HOME="$home" USER="$user" LOGNAME="$user" PATH="$work/bin:/usr/bin:/bin" \
     DISPLAY=":$display" XDG_RUNTIME_DIR="$runtime" LANG=pt_BR.UTF-8 KESTRAN_API_BASE_URL="$base" \
-    NODE_EXTRA_CA_CERTS="$ca" \
+    NODE_EXTRA_CA_CERTS="$ca" TMPDIR="$runtime/tmp" \
     dbus-run-session -- bash -c '
       printf "kestran-check\n" | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1
       echo $$ >"$1"
@@ -236,6 +239,7 @@ wait_for 120 bash -c "! kill -0 $app_pid 2>/dev/null" || {
 }
 [[ $(sha256sum <"$runtime/opened.deb") == $(sha256sum <"$second") ]] ||
   die "the opened installer is not the published package"
+[[ -f "$runtime/tmp/KESTRAN-$newer.deb" ]] || die "the installer was not kept as KESTRAN-$newer.deb for the system's installer"
 say "$version offered $newer, downloaded and verified it, opened it and quit"
 
 # 7. The downloaded package installed while the table runs: the running instance keeps working.
