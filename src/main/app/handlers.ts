@@ -5,6 +5,7 @@ import { registerBoardHandlers } from '../ipc/families/board';
 import { registerMatchHandlers } from '../ipc/families/match';
 import { registerObservabilityHandlers } from '../ipc/families/observability';
 import { registerStaffSessionHandlers } from '../ipc/families/staff-session';
+import { registerWeighInHandlers } from '../ipc/families/weigh-in';
 import type { DesktopApiRegistry } from '../ipc/types';
 
 export function registerDesktopApiHandlers(
@@ -15,7 +16,8 @@ export function registerDesktopApiHandlers(
   // board: draw finalize joins it when its service lands
   registerBoardHandlers(registry, { board: container.board });
   registerMatchHandlers(registry, { match: container.match });
-  // live (with the staff session), run order, video (with the composer windows), weigh-in: as they land
+  // live (with the staff session), run order, video (with the composer windows): as they land
+  registerWeighInHandlers(registry, { weighIn: container.weighIn });
   registerAppHandlers(registry, { appInfo: () => container.appInfo() });
   // update: as it lands
   registerObservabilityHandlers(registry);

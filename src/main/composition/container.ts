@@ -15,6 +15,7 @@ import {
   type StaffSessionService,
 } from '../staff-session';
 import { FileInstanceIdStore } from '../state/instance-id-store';
+import { createWeighInService, type WeighInService } from '../weigh-in';
 import { systemClock, systemScheduler, systemUuid, type Scheduler } from './system';
 
 export interface ContainerDeps {
@@ -36,6 +37,7 @@ export interface Container {
   readonly staffSession: StaffSessionService;
   readonly board: BoardService;
   readonly match: MatchSessionService;
+  readonly weighIn: WeighInService;
   /** The table instance id; none when it cannot be read, so failure reporting never breaks on it. */
   readonly tableInstanceId: () => string | undefined;
   readonly appInfo: () => AppInfo;
@@ -46,8 +48,7 @@ export function buildContainer(deps: ContainerDeps): Container {
   const http = deps.http ?? defaultHttpClient;
   const now = deps.now ?? systemClock;
   const uuid = deps.uuid ?? systemUuid;
-  // Not every service that takes the scheduler has landed yet.
-  void (deps.schedule ?? systemScheduler);
+  const schedule = deps.schedule ?? systemScheduler;
 
   const tokenStore = createSafeStaffTokenStore({
     dataDir,
@@ -78,10 +79,22 @@ export function buildContainer(deps: ContainerDeps): Container {
     }
   };
 
+  const weighIn = createWeighInService({
+    apiBaseUrl,
+    http,
+    staffSession,
+    dataDir,
+    tableInstanceId,
+    now,
+    uuid,
+    schedule,
+  });
+
   return Object.freeze({
     staffSession,
     board,
     match,
+    weighIn,
     tableInstanceId,
     appInfo: () => buildAppInfo(apiBaseUrl),
   });

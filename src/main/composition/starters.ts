@@ -6,6 +6,7 @@ import {
   startPendingResultRetry as startMatchRetry,
   type MatchRecoveryWiring,
 } from '../match/starters';
+import { startWeighInForWindow } from '../weigh-in/starters';
 import type { Container } from './container';
 
 export type Stop = () => void;
@@ -15,12 +16,13 @@ const nothingToStop: Stop = () => undefined;
 
 export const startMatchRecoveryForWindow: WindowStarter = (window, container) =>
   startMatchRecovery(window, container.match).stop;
-// Judge display, live publishing, run order, video, weigh-in and updates join as they land.
+// Judge display, live publishing, run order, video and updates join as they land.
 export const startJudgeDisplay: WindowStarter = () => nothingToStop;
 export const startLiveBroadcast: WindowStarter = () => nothingToStop;
 export const startRunOrder: WindowStarter = () => nothingToStop;
 export const startVideoBroadcast: WindowStarter = () => nothingToStop;
-export const startWeighIn: WindowStarter = () => nothingToStop;
+export const startWeighIn: WindowStarter = (window, container) =>
+  startWeighInForWindow(window, container.weighIn);
 export const startAutomaticUpdateChecks: WindowStarter = () => nothingToStop;
 
 /** After match recovery, in this order: each later subscriber hears a match change after it. */
