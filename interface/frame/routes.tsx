@@ -7,12 +7,12 @@ import {
   MatchReviewScreen,
   ScoreboardScreen,
   UpdateDialog,
-  WeighInScreen,
 } from './slots';
 import { AccessCodeScreen } from '../session/AccessCodeScreen';
 import { MesaLayout } from '../session/MesaLayout';
 import { RequireStaffSession } from '../session/RequireStaffSession';
 import { StaffSessionProvider } from '../session/StaffSessionProvider';
+import { WeighInScreen } from '../weigh-in/WeighInScreen';
 import { AppInfoProvider } from './AppInfoContext';
 import { Shell } from './Shell';
 

@@ -45,11 +45,6 @@ export function LocalFightsScreen() {
   return <Placeholder title="Lutas locais" />;
 }
 
-/** "/mesa/pesagem": the weigh-in station. */
-export function WeighInScreen() {
-  return <Placeholder title="Pesagem" />;
-}
-
 /** Above every operator screen. */
 export function UpdateDialog() {
   return null;
