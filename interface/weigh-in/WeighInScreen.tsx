@@ -65,27 +65,32 @@ export function WeighInScreen({ decoder, grabFrame }: WeighInScreenProps = {}) {
   const [queue, setQueue] = useState<WeighInQueueState>(EMPTY_QUEUE_STATE);
   const searchNumber = useRef(0);
   const sheetNumber = useRef(0);
+  // The core's queue state, taken only when it has the shape the screen draws.
+  const adoptQueue = useCallback((state: WeighInQueueState | null | undefined) => {
+    if (state && typeof state.pending === 'number' && Array.isArray(state.rejections))
+      setQueue(state);
+  }, []);
 
   useEffect(() => {
     let live = true;
     api.teams().then(
       (answer) => {
-        if (live && answer.ok) setTeams(answer.value);
+        if (live && answer?.ok) setTeams(answer.value);
       },
       () => undefined,
     );
     api.queue().then(
       (state) => {
-        if (live) setQueue(state);
+        if (live) adoptQueue(state);
       },
       () => undefined,
     );
-    const remove = api.onQueueChanged((state) => setQueue(state));
+    const remove = api.onQueueChanged(adoptQueue);
     return () => {
       live = false;
       remove();
     };
-  }, [api]);
+  }, [api, adoptQueue]);
 
   const trimmed = term.trim();
   const wantsSearch = trimmed.length >= MIN_SEARCH_TERM_LENGTH || team !== null;
@@ -173,7 +178,7 @@ export function WeighInScreen({ decoder, grabFrame }: WeighInScreenProps = {}) {
   };
 
   const dismiss = (clientAttemptId: string) => {
-    api.dismissRejection(clientAttemptId).then(setQueue, () => undefined);
+    api.dismissRejection(clientAttemptId).then(adoptQueue, () => undefined);
   };
 
   const teamValue = team === null ? ALL_TEAMS : team === '' ? NO_TEAM : team;
