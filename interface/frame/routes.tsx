@@ -1,14 +1,9 @@
 import { Navigate, Outlet, useRouteError, type RouteObject } from 'react-router';
-import {
-  AreaDrawsScreen,
-  AreasScreen,
-  DrawMatchesScreen,
-  LocalFightsScreen,
-  MatchReviewScreen,
-  ScoreboardScreen,
-  UpdateDialog,
-} from './slots';
+import { DrawMatchesScreen, LocalFightsScreen, MatchReviewScreen, ScoreboardScreen } from './slots';
+import { AreaDrawsScreen } from '../board/AreaDrawsScreen';
+import { AreasScreen } from '../board/AreasScreen';
 import { AccessCodeScreen } from '../session/AccessCodeScreen';
+import { AppUpdateDialog } from '../update/AppUpdateDialog';
 import { MesaLayout } from '../session/MesaLayout';
 import { RequireStaffSession } from '../session/RequireStaffSession';
 import { StaffSessionProvider } from '../session/StaffSessionProvider';
@@ -57,7 +52,7 @@ export const OPERATOR_ROUTES: RouteObject[] = [
 export function OperatorFrame() {
   return (
     <>
-      <UpdateDialog />
+      <AppUpdateDialog />
       <StaffSessionProvider>
         <AppInfoProvider>
           <Shell>

@@ -15,16 +15,6 @@ function Placeholder({ title }: { title: string }) {
   );
 }
 
-/** "/mesa": the areas screen. */
-export function AreasScreen() {
-  return <Placeholder title="Áreas do campeonato" />;
-}
-
-/** "/mesa/areas/{areaNumber}": the draws of one area. */
-export function AreaDrawsScreen() {
-  return <Placeholder title="Chaveamentos da área" />;
-}
-
 /** "/mesa/chaves/{drawId}": one draw and its matches. */
 export function DrawMatchesScreen() {
   return <Placeholder title="Lutas do chaveamento" />;
@@ -43,11 +33,6 @@ export function ScoreboardScreen({ local = false }: { local?: boolean }) {
 /** "/locais": local fights, open without a staff session. */
 export function LocalFightsScreen() {
   return <Placeholder title="Lutas locais" />;
-}
-
-/** Above every operator screen. */
-export function UpdateDialog() {
-  return null;
 }
 
 /** The whole "/painel" window. */
