@@ -30,6 +30,15 @@ const opponent = athlete(6);
 const approved = athlete(10);
 const ticket = athlete(3);
 
+/** The surname most athletes share: a search that lists many. */
+const COMMON = (() => {
+  const counts = new Map<string, number>();
+  for (const a of championship.athletes)
+    for (const word of a.athleteName.split(' ').slice(1))
+      counts.set(word, (counts.get(word) ?? 0) + 1);
+  return [...counts].sort((x, y) => y[1] - x[1])[0]![0];
+})();
+
 const SIZES = [
   [1280, 800],
   [1024, 680],
@@ -111,7 +120,7 @@ describe('weigh-in station', () => {
   });
 
   it('finds an athlete, opens the sheet with its divisions and records "approved"', async () => {
-    await typeInto(app, 'Buscar competidor', 'Silva');
+    await typeInto(app, 'Buscar competidor', COMMON);
     await app.waitForExpression(`document.querySelectorAll('.kw-roster__item').length > 3`);
     await shoot('search-results');
     await typeInto(app, 'Buscar competidor', approved.athleteName);
