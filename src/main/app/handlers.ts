@@ -7,6 +7,7 @@ import { registerMatchHandlers } from '../ipc/families/match';
 import { registerObservabilityHandlers } from '../ipc/families/observability';
 import { registerRunOrderHandlers } from '../ipc/families/run-order';
 import { registerStaffSessionHandlers } from '../ipc/families/staff-session';
+import { registerVideoHandlers } from '../ipc/families/video';
 import { registerUpdateHandlers } from '../ipc/families/update';
 import { registerWeighInHandlers } from '../ipc/families/weigh-in';
 import type { DesktopApiRegistry } from '../ipc/types';
@@ -24,7 +25,7 @@ export function registerDesktopApiHandlers(
     championshipId: () => container.board.championshipId(),
   });
   registerRunOrderHandlers(registry, { runOrder: container.runOrder });
-  // video (with the composer windows): as it lands
+  registerVideoHandlers(registry, { video: container.video, composer: container.composer });
   registerWeighInHandlers(registry, { weighIn: container.weighIn });
   registerAppHandlers(registry, { appInfo: () => container.appInfo() });
   registerUpdateHandlers(registry, { update: container.update });

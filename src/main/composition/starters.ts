@@ -7,6 +7,7 @@ import {
   startPendingResultRetry as startMatchRetry,
   type MatchRecoveryWiring,
 } from '../match/starters';
+import { startVideoBroadcastForWindow } from '../video/starters';
 import { startRunOrderForWindow } from '../run-order/starters';
 import { startAutomaticUpdateChecks as startUpdateChecks } from '../update/starters';
 import { startWeighInForWindow } from '../weigh-in/starters';
@@ -19,13 +20,14 @@ const nothingToStop: Stop = () => undefined;
 
 export const startMatchRecoveryForWindow: WindowStarter = (window, container) =>
   startMatchRecovery(window, container.match).stop;
-// Judge display and video join as they land.
+// The judge display joins as it lands.
 export const startJudgeDisplay: WindowStarter = () => nothingToStop;
 export const startLiveBroadcast: WindowStarter = (window, container) =>
   startLiveBroadcastForWindow(window, container.match, container.live);
 export const startRunOrder: WindowStarter = (window, container) =>
   startRunOrderForWindow(window, container.runOrder);
-export const startVideoBroadcast: WindowStarter = () => nothingToStop;
+export const startVideoBroadcast: WindowStarter = (window, container) =>
+  startVideoBroadcastForWindow(window, container);
 export const startWeighIn: WindowStarter = (window, container) =>
   startWeighInForWindow(window, container.weighIn);
 export const startAutomaticUpdateChecks: WindowStarter = (window, container) =>
