@@ -4,11 +4,11 @@ import {
   AreasScreen,
   DrawMatchesScreen,
   LocalFightsScreen,
-  MatchReviewScreen,
-  ScoreboardScreen,
   UpdateDialog,
   WeighInScreen,
 } from './slots';
+import { MatchReviewScreen } from '../scoreboard/MatchReviewScreen';
+import { ScoreboardScreen } from '../scoreboard/ScoreboardScreen';
 import { AccessCodeScreen } from '../session/AccessCodeScreen';
 import { MesaLayout } from '../session/MesaLayout';
 import { RequireStaffSession } from '../session/RequireStaffSession';
