@@ -37,7 +37,11 @@ export function AthleteRow({
     <div
       role="group"
       aria-label={name}
-      className={cx('sb-row', accent ? 'sb-row--accent' : 'sb-row--plain')}
+      className={cx(
+        'sb-row',
+        accent ? 'sb-row--accent' : 'sb-row--plain',
+        keys === undefined && 'sb-row--readonly',
+      )}
     >
       <div className="sb-row__athlete">
         <Avatar competitor={competitor} size="md" />

@@ -88,6 +88,7 @@ export function FinishDialog({
       title="Terminar o combate"
       description="Escolha quem venceu e como. As duas informações são obrigatórias."
       size="lg"
+      className="sb-finish-dialog"
       footer={
         <>
           <Button variant="ghost" disabled={submitting} onClick={onCancel}>
