@@ -1,15 +1,11 @@
 import { Navigate, Outlet, useRouteError, type RouteObject } from 'react-router';
-import {
-  AreaDrawsScreen,
-  AreasScreen,
-  DrawMatchesScreen,
-  LocalFightsScreen,
-  UpdateDialog,
-  WeighInScreen,
-} from './slots';
+import { DrawMatchesScreen, LocalFightsScreen, WeighInScreen } from './slots';
+import { AreaDrawsScreen } from '../board/AreaDrawsScreen';
+import { AreasScreen } from '../board/AreasScreen';
 import { MatchReviewScreen } from '../scoreboard/MatchReviewScreen';
 import { ScoreboardScreen } from '../scoreboard/ScoreboardScreen';
 import { AccessCodeScreen } from '../session/AccessCodeScreen';
+import { AppUpdateDialog } from '../update/AppUpdateDialog';
 import { MesaLayout } from '../session/MesaLayout';
 import { RequireStaffSession } from '../session/RequireStaffSession';
 import { StaffSessionProvider } from '../session/StaffSessionProvider';
@@ -57,7 +53,7 @@ export const OPERATOR_ROUTES: RouteObject[] = [
 export function OperatorFrame() {
   return (
     <>
-      <UpdateDialog />
+      <AppUpdateDialog />
       <StaffSessionProvider>
         <AppInfoProvider>
           <Shell>

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Competitor } from '../../shared/domain/board';
 import { cx } from '../kit';
-import { Avatar } from './interim';
+import { Avatar } from '../board/Avatar';
 
 /** Shrinks the points figure for three digits and again for four or more, so it always fits. */
 export function figureSizeClass(figure: string): string | undefined {
@@ -44,7 +44,7 @@ export function AthleteRow({
       )}
     >
       <div className="sb-row__athlete">
-        <Avatar competitor={competitor} size="md" />
+        <Avatar name={name} photoUrl={competitor.profileImageUrl} size="md" className="sb-avatar" />
         <div className="sb-row__names">
           <p className="sb-row__name">
             <span className="sb-row__name-text">{name.toLocaleUpperCase('pt-BR')}</span>

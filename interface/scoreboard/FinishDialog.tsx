@@ -2,7 +2,7 @@ import type { Competitor } from '../../shared/domain/board';
 import { formatClock } from '../../shared/domain/match';
 import type { FinishOutcome, Slot, VictoryMethod } from '../../shared/domain/match-session';
 import { Alert, Button, Dialog, cx } from '../kit';
-import { METHOD_LABELS, VICTORY_METHOD_ORDER } from './interim';
+import { VICTORY_METHOD_LABELS, VICTORY_METHOD_ORDER } from '../board/labels';
 
 /** What the operator picked; kept by the scoreboard for the whole visit. */
 export interface FinishChoices {
@@ -109,7 +109,7 @@ export function FinishDialog({
         {frozenOutcome !== undefined && frozenWinner !== undefined && (
           <p role="status" className="sb-finish__frozen">
             Decisão registrada nesta mesa: {frozenWinner.athleteName} ·{' '}
-            {METHOD_LABELS[frozenOutcome.method]}. Uma nova tentativa preserva esta decisão.
+            {VICTORY_METHOD_LABELS[frozenOutcome.method]}. Uma nova tentativa preserva esta decisão.
           </p>
         )}
         <div role="group" aria-label="Vencedor" className="sb-finish__group">
@@ -137,7 +137,7 @@ export function FinishDialog({
                 disabled={locked}
                 onPress={() => onChoicesChange({ ...choices, method })}
               >
-                {METHOD_LABELS[method]}
+                {VICTORY_METHOD_LABELS[method]}
               </Choice>
             ))}
           </div>

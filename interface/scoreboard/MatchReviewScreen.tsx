@@ -1,17 +1,17 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
-import type { BoardMatch, DrawDetail } from '../../shared/domain/board';
+import type { BoardMatch } from '../../shared/domain/board';
 import { formatClock } from '../../shared/domain/match';
-import type { ApiError, Result } from '../../shared/domain/result';
+import type { ApiError } from '../../shared/domain/result';
 import { Badge, Button, EmptyState } from '../kit';
 import { requireBridge } from '../platform/bridge';
 import { AthleteRow } from './AthleteRow';
 import { LOADING_MATCH, NOT_RECORDED } from './constants';
 import { SwordsIcon } from './icons';
-import { BoardFailureAlert, METHOD_LABELS, drawLabel } from './interim';
+import { BoardFailureAlert, LoadingLine } from '../board/BoardStatus';
+import { useBoardQuery } from '../board/board-query';
+import { drawLabel, victoryMethodLabel } from '../board/labels';
 import './scoreboard.css';
-
-type Load = { key: number; result: Result<DrawDetail> } | undefined;
 
 /** A match the review can show: both athletes, not a bye, decided. */
 export function isViewable(match: BoardMatch | undefined): match is BoardMatch & {
@@ -32,28 +32,7 @@ export function MatchReviewScreen() {
   const { drawId = '', matchId = '' } = useParams();
   const navigate = useNavigate();
   const location = useLocation();
-  const [attempt, setAttempt] = useState(0);
-  const [load, setLoad] = useState<Load>(undefined);
-
-  useEffect(() => {
-    let active = true;
-    const key = attempt;
-    Promise.resolve()
-      .then(() => requireBridge().board.draw(drawId))
-      .then(
-        (answer): Result<DrawDetail> =>
-          typeof answer === 'object' && answer !== null && typeof answer.ok === 'boolean'
-            ? answer
-            : { ok: false, error: { code: 'SERVER' } },
-        (): Result<DrawDetail> => ({ ok: false, error: { code: 'SERVER' } }),
-      )
-      .then((result) => {
-        if (active) setLoad({ key, result });
-      });
-    return () => {
-      active = false;
-    };
-  }, [drawId, attempt]);
+  const query = useBoardQuery(() => requireBridge().board.draw(drawId), [drawId]);
 
   const back = useCallback(() => {
     navigate(`/mesa/chaves/${encodeURIComponent(drawId)}`, {
@@ -68,13 +47,12 @@ export function MatchReviewScreen() {
     </section>
   );
 
-  if (load === undefined || load.key !== attempt)
-    return region(<p role="status">{LOADING_MATCH}</p>);
-  if (!load.result.ok) {
-    const error: ApiError = load.result.error;
-    return region(<BoardFailureAlert error={error} onRetry={() => setAttempt((a) => a + 1)} />);
+  if (query.loading) return region(<LoadingLine label={LOADING_MATCH} />);
+  if (query.error !== undefined || query.data === undefined) {
+    const error: ApiError = query.error ?? { code: 'SERVER' };
+    return region(<BoardFailureAlert error={error} onRetry={query.reload} />);
   }
-  const draw = load.result.value;
+  const draw = query.data;
   const match = draw.matches.find((m) => m.id === matchId);
   if (!isViewable(match)) {
     return region(
@@ -109,9 +87,7 @@ export function MatchReviewScreen() {
         </div>
         <div className="sb-header__badges">
           <Badge tone="neutral">Somente consulta</Badge>
-          <Badge tone="success">
-            {match.resultMethod !== null ? METHOD_LABELS[match.resultMethod] : 'Decidida'}
-          </Badge>
+          <Badge tone="success">{victoryMethodLabel(match.resultMethod) ?? 'Decidida'}</Badge>
         </div>
       </header>
       <div className="sb-rows">

@@ -4,7 +4,7 @@ import type { MatchView } from '../../shared/domain/match-session';
 import type { Result } from '../../shared/domain/result';
 import { removeFakeBridge } from '../testing/fake-bridge';
 import { MINUS, PAUSE_FAILED_BANNER, STORAGE_ALERT } from './constants';
-import { MATCH_RESULT_MESSAGES } from './interim';
+import { MATCH_RESULT_MESSAGES } from '../results/messages';
 import {
   ANA,
   BIA,

@@ -2,12 +2,13 @@
 // (`clockAtMs`) is read on that base, advanced by this window's own monotonic time, so a step of
 // the system clock never moves the figure; a view without one is read on the wall clock.
 import { useEffect, useRef, useState } from 'react';
+import { viewInstant } from '../../shared/domain/match';
 import type { MatchView } from '../../shared/domain/match-session';
 
 export type ClockNow = () => number;
 
 function steadyBaseOf(view: MatchView): number | undefined {
-  const value = (view as { clockAtMs?: unknown }).clockAtMs;
+  const value: unknown = view.clockAtMs;
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
@@ -15,7 +16,7 @@ function steadyBaseOf(view: MatchView): number | undefined {
 export function clockNowFor(view: MatchView, receivedAt = performance.now()): ClockNow {
   const base = steadyBaseOf(view);
   if (base === undefined) return () => Date.now();
-  return () => base + (performance.now() - receivedAt);
+  return () => viewInstant(base, receivedAt, performance.now());
 }
 
 /** Re-renders every `intervalMs` while mounted; the figure is always recomputed from the record. */
