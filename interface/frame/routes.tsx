@@ -1,7 +1,9 @@
 import { Navigate, Outlet, useRouteError, type RouteObject } from 'react-router';
-import { DrawMatchesScreen, LocalFightsScreen, MatchReviewScreen, ScoreboardScreen } from './slots';
+import { DrawMatchesScreen, LocalFightsScreen } from './slots';
 import { AreaDrawsScreen } from '../board/AreaDrawsScreen';
 import { AreasScreen } from '../board/AreasScreen';
+import { MatchReviewScreen } from '../scoreboard/MatchReviewScreen';
+import { ScoreboardScreen } from '../scoreboard/ScoreboardScreen';
 import { AccessCodeScreen } from '../session/AccessCodeScreen';
 import { AppUpdateDialog } from '../update/AppUpdateDialog';
 import { MesaLayout } from '../session/MesaLayout';
