@@ -8,6 +8,7 @@ import { asError, logger } from '../../log';
 import {
   ARGUMENT_OUT_OF_CONTRACT,
   isIdentifier,
+  MAX_ID_LENGTH,
   MAX_URL_LENGTH,
   isBoundedText as isText,
 } from '../arguments';
@@ -29,7 +30,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 export function parseDrawFinalizeRequest(value: unknown): DrawFinalizeRequest | undefined {
   if (!isRecord(value)) return undefined;
   const { drawId, overridePodium, podium } = value;
-  if (!isText(drawId, MAX_ID_LENGTH) || typeof overridePodium !== 'boolean') return undefined;
+  if (!isIdentifier(drawId) || typeof overridePodium !== 'boolean') return undefined;
   if (podium === undefined || podium === null) return { drawId, podium: null, overridePodium };
   if (!isRecord(podium)) return undefined;
   const selection: Record<string, string | null> = {};
@@ -121,7 +122,7 @@ export function registerBoardHandlers(
   registry.request('board', 'clearMatchResult', {
     untrusted: () => fail('SERVER'),
     handle: async ([drawId, matchId, expectedMatchVersion]) => {
-      if (!isText(drawId, MAX_ID_LENGTH) || !isText(matchId, MAX_ID_LENGTH)) return fail('SERVER');
+      if (!isIdentifier(drawId) || !isIdentifier(matchId)) return fail('SERVER');
       if (!isMatchVersion(expectedMatchVersion)) return fail('SERVER', ARGUMENT_OUT_OF_CONTRACT);
       try {
         return await board.clearMatchResult(drawId, matchId, expectedMatchVersion);
