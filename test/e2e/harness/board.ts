@@ -40,12 +40,39 @@ export async function goTo(app: RunningApp, route: string) {
   await waitForRoute(app, route);
 }
 
-/** Opens the staff session through the bridge (the access code screen has its own tests). */
+/**
+ * Opens the staff session through the bridge (the access code screen has its own tests) and
+ * reloads the window on "/mesa", so the interface reads the session the core now holds.
+ */
 export async function openSession(app: RunningApp, accessCode: string) {
   const answer = await app.evaluate<{ ok: boolean }>(
     `kestran.staffSession.open(${JSON.stringify(accessCode)})`,
   );
   if (!answer.ok) throw new Error(`Sessão não abriu: ${JSON.stringify(answer)}`);
+  await app.evaluate(`(location.hash = '#/mesa', location.reload(), true)`);
+  await app.waitForExpression(
+    `location.hash === '#/mesa' && document.querySelector('section[aria-label="Mesa do campeonato"]') !== null`,
+    { timeoutMs: 30_000 },
+  );
+}
+
+/** Polls the texts of a selector until they equal the expected ones; fails showing the last. */
+export async function expectTexts(
+  app: RunningApp,
+  selector: string,
+  expected: readonly string[],
+  timeoutMs = 30_000,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  let last: string[] = [];
+  while (Date.now() < end) {
+    last = await app.evaluate<string[]>(textOf(selector));
+    if (JSON.stringify(last) === JSON.stringify(expected)) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(
+    `Textos de ${selector}: ${JSON.stringify(last)}; esperados ${JSON.stringify(expected)}`,
+  );
 }
 
 /** Restored to 1280 × 800, or set to another size; waits for the page to see it. */
