@@ -56,12 +56,12 @@ export function watchRunOrder(areaNumber: number | null): void {
   call('runOrder', 'watch', areaNumber).catch(() => undefined);
 }
 
-/** Every run-order notification, whatever it reports; answers the remover. */
-export function onRunOrderChanged(listener: () => void): () => void {
+/** Every run-order notification with its view, whatever it reports; answers the remover. */
+export function onRunOrderChanged(listener: (view: unknown) => void): () => void {
   try {
     const subscribe = family('runOrder')?.onChanged;
     if (typeof subscribe !== 'function') return () => undefined;
-    const stop: unknown = subscribe(() => listener());
+    const stop: unknown = subscribe((view: unknown) => listener(view));
     return typeof stop === 'function' ? (stop as () => void) : () => undefined;
   } catch {
     return () => undefined;

@@ -1,6 +1,5 @@
 import { Navigate, Outlet, useRouteError, type RouteObject } from 'react-router';
 import {
-  DrawMatchesScreen,
   LocalFightsScreen,
   MatchReviewScreen,
   ScoreboardScreen,
@@ -9,6 +8,7 @@ import {
 } from './slots';
 import { AreaDrawsScreen } from '../board/AreaDrawsScreen';
 import { AreasScreen } from '../board/AreasScreen';
+import { DrawMatchesScreen } from '../draw/DrawMatchesScreen';
 import { AccessCodeScreen } from '../session/AccessCodeScreen';
 import { MesaLayout } from '../session/MesaLayout';
 import { RequireStaffSession } from '../session/RequireStaffSession';

@@ -15,11 +15,6 @@ function Placeholder({ title }: { title: string }) {
   );
 }
 
-/** "/mesa/chaves/{drawId}": one draw and its matches. */
-export function DrawMatchesScreen() {
-  return <Placeholder title="Lutas do chaveamento" />;
-}
-
 /** "/mesa/chaves/{drawId}/lutas/{matchId}": a decided match. */
 export function MatchReviewScreen() {
   return <Placeholder title="Placar da luta" />;
