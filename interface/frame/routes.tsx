@@ -3,13 +3,13 @@ import {
   LocalFightsScreen,
   MatchReviewScreen,
   ScoreboardScreen,
-  UpdateDialog,
   WeighInScreen,
 } from './slots';
 import { AreaDrawsScreen } from '../board/AreaDrawsScreen';
 import { AreasScreen } from '../board/AreasScreen';
 import { DrawMatchesScreen } from '../draw/DrawMatchesScreen';
 import { AccessCodeScreen } from '../session/AccessCodeScreen';
+import { AppUpdateDialog } from '../update/AppUpdateDialog';
 import { MesaLayout } from '../session/MesaLayout';
 import { RequireStaffSession } from '../session/RequireStaffSession';
 import { StaffSessionProvider } from '../session/StaffSessionProvider';
@@ -57,7 +57,7 @@ export const OPERATOR_ROUTES: RouteObject[] = [
 export function OperatorFrame() {
   return (
     <>
-      <UpdateDialog />
+      <AppUpdateDialog />
       <StaffSessionProvider>
         <AppInfoProvider>
           <Shell>

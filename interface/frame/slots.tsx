@@ -35,11 +35,6 @@ export function WeighInScreen() {
   return <Placeholder title="Pesagem" />;
 }
 
-/** Above every operator screen. */
-export function UpdateDialog() {
-  return null;
-}
-
 /** The whole "/painel" window. */
 export function JudgePanel() {
   return (

@@ -112,6 +112,15 @@ export function TrophyIcon(props: IconProps) {
   );
 }
 
+export function ShieldIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M12 3 5 6v5c0 4.4 3 8.3 7 9.5 4-1.2 7-5.1 7-9.5V6Z" />
+      <path d="m9 12 2 2 4-4" />
+    </Icon>
+  );
+}
+
 /** The busy indicator of a loading button; it spins through CSS only. */
 export function Spinner({ size = 16, className }: { size?: number; className?: string }) {
   return (

@@ -1,0 +1,17 @@
+export {
+  BINARY_NAME,
+  DIAGNOSTIC_TAIL,
+  FfmpegEncoder,
+  buildFfmpegArgs,
+  ffmpegLocations,
+  isIngestAddress,
+  readBitrate,
+  readSpeed,
+  redactor,
+  resolveFfmpegPath,
+  targetAddress,
+  type EncoderConfig,
+  type EncoderExitReason,
+  type FfmpegEncoderDeps,
+  type FfmpegLocations,
+} from './ffmpeg-encoder';
