@@ -44,6 +44,11 @@ export async function readHeldAreas(): Promise<readonly number[]> {
   }
 }
 
+/** Takes an area over; resolves with whatever the core answered, rejects when it gave none. */
+export function takeOverArea(areaNumber: number): Promise<unknown> {
+  return call('live', 'takeOverArea', areaNumber);
+}
+
 /** The result diagnostics for the export; rejects when the core gives none. */
 export async function readResultDiagnostics(): Promise<unknown> {
   const answer: unknown = await call('match', 'resultDiagnostics');

@@ -1,10 +1,5 @@
 import { Navigate, Outlet, useRouteError, type RouteObject } from 'react-router';
-import {
-  LocalFightsScreen,
-  MatchReviewScreen,
-  ScoreboardScreen,
-  WeighInScreen,
-} from './slots';
+import { LocalFightsScreen, MatchReviewScreen, ScoreboardScreen, WeighInScreen } from './slots';
 import { AreaDrawsScreen } from '../board/AreaDrawsScreen';
 import { AreasScreen } from '../board/AreasScreen';
 import { DrawMatchesScreen } from '../draw/DrawMatchesScreen';
