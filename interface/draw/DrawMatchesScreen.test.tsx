@@ -9,6 +9,7 @@ import {
   deferred,
   drawDetail,
   installScreenBridge,
+  notifier,
 } from '../board/testing';
 import { removeFakeBridge } from '../testing/fake-bridge';
 import { DrawMatchesScreen } from './DrawMatchesScreen';
@@ -396,5 +397,56 @@ describe('a draw read tolerantly', () => {
     expect(within(second).queryByText('7')).toBeNull();
     expect(cardOf('A definir × A definir')).toBeTruthy();
     expect(screen.getAllByRole('article')).toHaveLength(3);
+  });
+});
+
+describe('following the run order on the draw screen', () => {
+  it('a new run list reads the draw again in the background; connection-only views read nothing', async () => {
+    const changes = notifier();
+    const advanced = drawDetail([
+      boardMatch('m1', {
+        competitorA: competitor('a', 'Ana Lima'),
+        competitorB: competitor('b', 'Bia Reis'),
+        winnerSlot: 'a',
+        nextMatchId: 'm3',
+      }),
+      boardMatch('m2', {
+        competitorA: competitor('c', 'Cris Melo'),
+        competitorB: competitor('d', 'Dani Rosa'),
+        nextMatchId: 'm3',
+      }),
+      boardMatch('m3', { round: 2, competitorA: competitor('a', 'Ana Lima'), competitorB: null }),
+    ]);
+    const later = deferred<unknown>();
+    const draw = vi
+      .fn()
+      .mockResolvedValueOnce({ ok: true, value: TWO })
+      .mockReturnValueOnce(later.promise);
+    const fake = installScreenBridge({
+      board: { draw },
+      runOrder: { onChanged: changes.subscribe },
+    });
+    const view = renderDraw({ areaNumber: 1 });
+    await screen.findByRole('article', { name: 'Ana Lima × Bia Reis' });
+    await waitFor(() =>
+      expect(fake.callsOf('runOrder', 'watch').map((c) => c.args)).toEqual([[1]]),
+    );
+    const list = (ids: string[]) => ({ connection: 'live', runList: { matches: ids } });
+    act(() => changes.emit(list(['m1', 'm2'])));
+    act(() => changes.emit({ ...list(['m1', 'm2']), connection: 'stale' }));
+    act(() => changes.emit({ connection: 'stale', runList: null }));
+    expect(draw).toHaveBeenCalledTimes(1);
+
+    act(() => changes.emit(list(['m2'])));
+    await waitFor(() => expect(draw).toHaveBeenCalledTimes(2));
+    // The tree stays while the fresh draw is on its way.
+    expect(screen.queryByText('Carregando as lutas…')).toBeNull();
+    expect(screen.getByRole('article', { name: 'Ana Lima × Bia Reis' })).toBeTruthy();
+    await act(async () => later.resolve({ ok: true, value: advanced }));
+    expect(await screen.findByRole('article', { name: 'Ana Lima × A definir' })).toBeTruthy();
+
+    view.unmount();
+    expect(changes.count).toBe(0);
+    expect(fake.callsOf('runOrder', 'watch').map((c) => c.args)).toEqual([[1], [null]]);
   });
 });

@@ -50,6 +50,32 @@ describe('draw screen against the simulator', () => {
     await app.setState('maximized');
   });
 
+  /** Another table records a result for the match, straight to the server. */
+  async function postResultAsAnotherTable(drawId: string, matchId: string, winnerSlot: 'a' | 'b') {
+    const token = await admin.issueToken(sim.championshipId);
+    const posted = await fetch(
+      `${sim.apiBaseUrl}/v1/championships/${sim.championshipId}/staff/draws/${drawId}/matches/${matchId}/result`,
+      {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          winnerSlot,
+          method: 'submission',
+          scoreboard: {
+            pointsA: 0,
+            pointsB: 2,
+            advantagesA: 0,
+            advantagesB: 1,
+            penaltiesA: 0,
+            penaltiesB: 0,
+            elapsedSeconds: 200,
+          },
+        }),
+      },
+    );
+    expect(posted.ok).toBe(true);
+  }
+
   /** From the area's list, as an operator does; clicks again while the list is redrawn. */
   async function openFromArea(areaNumber: number, drawId: string): Promise<TreeShape | null> {
     const draw = await server.draw(drawId);
@@ -202,44 +228,59 @@ describe('draw screen against the simulator', () => {
     expect(await app.evaluate<string>('document.body.innerText')).toContain('Fora da chave');
   });
 
-  it('opens an operable match for scoring and lands on the scoreboard with it open in the core', async () => {
+  it('opens an operable match for scoring, and back from its finish shows the winner advanced', async () => {
     const drawId = SEED_IDS.priorityDraw;
     await openFromArea(1, drawId);
     await clickControl(app, 'Abrir placar', { within: card(`${drawId}-r1-1`) });
     await waitForRoute(app, '/mesa/luta');
-    const current = await app.evaluate<{ identity: { drawId: string; matchId: string } } | null>(
-      'kestran.match.current()',
-    );
+    const current = await app.evaluate<{
+      identity: { drawId: string; matchId: string };
+      competitorB: { athleteName: string };
+    } | null>('kestran.match.current()');
     expect(current?.identity).toMatchObject({ drawId, matchId: `${drawId}-r1-1` });
+    // The scoreboard finishes the match; the operator comes back to the draw.
+    const finished = await app.evaluate<{ ok: boolean }>(
+      `kestran.match.finish({ winnerSlot: 'b', method: 'submission' })`,
+    );
+    expect(finished.ok).toBe(true);
+    await app.evaluate('kestran.match.close().then(() => true)');
+    await app.evaluate('(history.back(), true)');
+    await waitForRoute(app, `/mesa/chaves/${drawId}`);
+    const winner = current!.competitorB.athleteName;
+    await app.waitForExpression(
+      `document.querySelector('${card(`${drawId}-r2-1`)}')?.innerText.includes(${JSON.stringify(winner)}) === true`,
+      { timeoutMs: 30_000 },
+    );
+    expect(await app.evaluate(hasControl('Ver placar', card(`${drawId}-r1-1`)))).toBe(true);
+    // Back leads to the area the draw was opened from.
+    await clickControl(app, 'Chaveamentos');
+    await waitForRoute(app, '/mesa/areas/1');
+  });
+
+  it('a match decided by another table shows its winner advanced after the run order notice', async () => {
+    const drawId = SEED_IDS.priorityDraw;
+    await openFromArea(1, drawId);
+    const match = (await server.draw(drawId)).matches.find((m) => m.id === `${drawId}-r1-2`)!;
+    await postResultAsAnotherTable(drawId, match.id, 'a');
+    // No reload: the run order notice of the area makes the screen read the draw again.
+    await app.waitForExpression(
+      `document.querySelector('${card(`${drawId}-r2-1`)}')?.innerText.includes(${JSON.stringify(match.competitorA!.athleteName)}) === true`,
+      { timeoutMs: 30_000 },
+    );
+    expect(await app.evaluate<string>('location.hash')).toBe(`#/mesa/chaves/${drawId}`);
+    expect(
+      await app.evaluate<string>(`document.querySelector('${card(match.id)}').innerText`),
+    ).toContain('Finalização');
   });
 
   it('a match decided meanwhile by another table is refused with the reason, then shows its winner', async () => {
     const drawId = SEED_IDS.finalDraw;
     await openFromArea(1, drawId);
     const matchId = (await server.draw(drawId)).matches[0]!.id;
-    // Another table records the result while this one still shows the match as open.
-    const token = await admin.issueToken(sim.championshipId);
-    const posted = await fetch(
-      `${sim.apiBaseUrl}/v1/championships/${sim.championshipId}/staff/draws/${drawId}/matches/${matchId}/result`,
-      {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          winnerSlot: 'b',
-          method: 'submission',
-          scoreboard: {
-            pointsA: 0,
-            pointsB: 2,
-            advantagesA: 0,
-            advantagesB: 1,
-            penaltiesA: 0,
-            penaltiesB: 0,
-            elapsedSeconds: 200,
-          },
-        }),
-      },
-    );
-    expect(posted.ok).toBe(true);
+    // Another table records the result while this one still shows the match as open (the area's
+    // run order cannot be read meanwhile, so the tree is not brought up to date before the click).
+    await admin.offline(true, { pattern: '/areas/[^/]+/run-(list|order)' });
+    await postResultAsAnotherTable(drawId, matchId, 'b');
     await clickControl(app, 'Abrir placar', { within: card(matchId) });
     await app.waitForExpression(
       `[...document.querySelectorAll('.kd-open-error')].some((e) => e.textContent === ${JSON.stringify(NOT_OPERABLE_DETAIL)})`,
@@ -248,6 +289,7 @@ describe('draw screen against the simulator', () => {
     expect(await app.evaluate('kestran.match.current()')).toBeNull();
     expect(await app.evaluate<string>('location.hash')).toBe(`#/mesa/chaves/${drawId}`);
 
+    await admin.clearNetwork();
     // Back to the area and in again: the fresh read shows the decided match.
     await clickControl(app, 'Chaveamentos');
     await waitForRoute(app, '/mesa/areas/1');
