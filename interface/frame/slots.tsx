@@ -43,8 +43,3 @@ export function JudgePanel() {
     </div>
   );
 }
-
-/** The whole "/transmissao/composicao" window. */
-export function VideoComposer() {
-  return null;
-}

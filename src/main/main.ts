@@ -55,7 +55,10 @@ async function main(): Promise<void> {
   // Steps before the window system: data directory, observability, API base URL, services.
   let shell: ApplicationShell | undefined;
   // An opened update installer quits the application the way a closed window does.
-  const { container, dataDir } = bootCore(process.env, { quit: () => void shell?.quit() });
+  const { container, dataDir } = bootCore(process.env, {
+    appRoot: REPO_ROOT,
+    quit: () => void shell?.quit(),
+  });
   setFatalHooks({ saveMatch: () => container.match.saveForClose() });
 
   let lock: SingleInstanceLock | undefined;

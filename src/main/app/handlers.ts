@@ -7,6 +7,7 @@ import { registerMatchHandlers } from '../ipc/families/match';
 import { registerObservabilityHandlers } from '../ipc/families/observability';
 import { registerRunOrderHandlers } from '../ipc/families/run-order';
 import { registerStaffSessionHandlers } from '../ipc/families/staff-session';
+import { registerVideoHandlers } from '../ipc/families/video';
 import { registerUpdateHandlers } from '../ipc/families/update';
 import type { DesktopApiRegistry } from '../ipc/types';
 
@@ -23,7 +24,8 @@ export function registerDesktopApiHandlers(
     championshipId: () => container.board.championshipId(),
   });
   registerRunOrderHandlers(registry, { runOrder: container.runOrder });
-  // video (with the composer windows), weigh-in: as they land
+  registerVideoHandlers(registry, { video: container.video, composer: container.composer });
+  // weigh-in: as it lands
   registerAppHandlers(registry, { appInfo: () => container.appInfo() });
   registerUpdateHandlers(registry, { update: container.update });
   registerObservabilityHandlers(registry);

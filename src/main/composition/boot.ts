@@ -22,6 +22,8 @@ export interface BootOptions {
   readonly http?: HttpClient;
   readonly platform?: NodeJS.Platform;
   readonly homeDir?: string;
+  /** The application's own directory, for the resources it ships (the encoder). */
+  readonly appRoot?: string;
   /** Quits the application once an update installer has been opened. */
   readonly quit?: () => void;
 }
@@ -70,6 +72,7 @@ export function bootCore(
     ...(installed ? {} : { updateCheckIntervalMs: testCheckInterval(env) }),
     ...(options.quit ? { quit: options.quit } : {}),
     ...(options.http ? { http: options.http } : {}),
+    ...(options.appRoot ? { appRoot: options.appRoot } : {}),
   });
   return { container, apiBaseUrl, dataDir };
 }

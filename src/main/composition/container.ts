@@ -18,6 +18,19 @@ import {
   type StaffSessionService,
 } from '../staff-session';
 import { FileInstanceIdStore } from '../state/instance-id-store';
+import { logger, reportIssue } from '../log';
+import { rememberSecret } from '../observability/redaction';
+import { createApiPaths } from '../api/paths';
+import {
+  FfmpegEncoder,
+  ffmpegLocations,
+  HttpVideoBroadcastGateway,
+  resolveFfmpegPath,
+  SponsorLibrary,
+  VideoStreamService,
+} from '../video';
+import { ComposerWindowManager } from '../windows/composer-window';
+import { currentWindowSystem } from '../windows/main-window';
 import { createSystemOpeners } from '../platform/system-open';
 import { createDesktopUpdateService, type DesktopUpdateService } from '../update';
 import { APP_VERSION } from '../config/app-info';
@@ -38,6 +51,8 @@ export interface ContainerDeps {
   readonly installed?: boolean;
   /** The operating system's secure storage; the keyring-backed one by default. */
   readonly secureStorage?: SecureStorage;
+  /** The application's own directory (its `resources/` holds the encoder of an installed build). */
+  readonly appRoot?: string;
   /** Release checks in a development run too (the end-to-end tests against the simulator). */
   readonly updateChecks?: boolean;
   readonly updateCheckIntervalMs?: number | undefined;
@@ -56,6 +71,9 @@ export interface Container {
   /** The table instance id; none when it cannot be read, so failure reporting never breaks on it. */
   readonly tableInstanceId: () => string | undefined;
   readonly appInfo: () => AppInfo;
+  readonly encoder: FfmpegEncoder;
+  readonly composer: ComposerWindowManager;
+  readonly video: VideoStreamService;
   /** Decides once, off the event loop, whether the credential store serves this run. */
   readonly prepare: () => Promise<void>;
   readonly update: DesktopUpdateService;
@@ -127,6 +145,34 @@ export function buildContainer(deps: ContainerDeps): Container {
     schedule,
   });
 
+  // One encoder for the life of the application; only the video stream service calls it.
+  const locations = ffmpegLocations(deps.appRoot ?? '/nonexistent');
+  const encoder = new FfmpegEncoder({
+    locate: () => resolveFfmpegPath(locations, logger),
+    logger,
+    reportIssue,
+    rememberSecret,
+  });
+  const composer = new ComposerWindowManager({
+    windowSystem: currentWindowSystem,
+    logger,
+    schedule,
+  });
+  const broadcastGateway = apiBaseUrl
+    ? new HttpVideoBroadcastGateway(createApiPaths(apiBaseUrl), http, token)
+    : undefined;
+  const video = new VideoStreamService({
+    gateway: broadcastGateway,
+    encoder,
+    composer,
+    sponsors: new SponsorLibrary(broadcastGateway, logger),
+    championshipId: () => board.championshipId(),
+    tableInstanceId,
+    now,
+    schedule,
+    logger,
+  });
+
   return Object.freeze({
     staffSession,
     board,
@@ -135,6 +181,9 @@ export function buildContainer(deps: ContainerDeps): Container {
     live,
     tableInstanceId,
     appInfo: () => buildAppInfo(apiBaseUrl),
+    encoder,
+    composer,
+    video,
     prepare: async () => {
       if (secureStorage instanceof DecidedSecureStorage) await secureStorage.prepare();
     },

@@ -7,6 +7,7 @@ import {
   startPendingResultRetry as startMatchRetry,
   type MatchRecoveryWiring,
 } from '../match/starters';
+import { startVideoBroadcastForWindow } from '../video/starters';
 import { startRunOrderForWindow } from '../run-order/starters';
 import { startAutomaticUpdateChecks as startUpdateChecks } from '../update/starters';
 import type { Container } from './container';
@@ -18,13 +19,14 @@ const nothingToStop: Stop = () => undefined;
 
 export const startMatchRecoveryForWindow: WindowStarter = (window, container) =>
   startMatchRecovery(window, container.match).stop;
-// Judge display, video and weigh-in join as they land.
+// Judge display and weigh-in join as they land.
 export const startJudgeDisplay: WindowStarter = () => nothingToStop;
 export const startLiveBroadcast: WindowStarter = (window, container) =>
   startLiveBroadcastForWindow(window, container.match, container.live);
 export const startRunOrder: WindowStarter = (window, container) =>
   startRunOrderForWindow(window, container.runOrder);
-export const startVideoBroadcast: WindowStarter = () => nothingToStop;
+export const startVideoBroadcast: WindowStarter = (window, container) =>
+  startVideoBroadcastForWindow(window, container);
 export const startWeighIn: WindowStarter = () => nothingToStop;
 export const startAutomaticUpdateChecks: WindowStarter = (window, container) =>
   startUpdateChecks(window, container.update);

@@ -15,3 +15,20 @@ export {
   type FfmpegEncoderDeps,
   type FfmpegLocations,
 } from './ffmpeg-encoder';
+export {
+  HttpVideoBroadcastGateway,
+  MAX_SPONSOR_ARTWORKS,
+  SponsorLibrary,
+  classifyCredentialsConflict,
+  parseBroadcastAreas,
+  parseStreamCredentials,
+  type StreamCredentials,
+  type VideoBroadcastGateway,
+} from './broadcast-gateway';
+export {
+  RECONNECT_DELAYS_MS,
+  VideoStreamService,
+  type StreamComposer,
+  type StreamEncoder,
+  type VideoStreamServiceDeps,
+} from './video-stream-service';

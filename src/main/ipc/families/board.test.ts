@@ -76,6 +76,8 @@ describe('board handlers: arguments', () => {
     ['draw', ['x'.repeat(65)]],
     ['draw', [42]],
     ['draw', [null]],
+    ['draw', ['..']],
+    ['draw', ['.']],
   ])('%s %j is out of contract and never reaches the service', async (operation, args) => {
     const handlings = register(answering);
     expect(await handlings[operation]!.handle(args)).toEqual(OUT);

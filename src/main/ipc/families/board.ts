@@ -4,7 +4,7 @@ import type { BoardService } from '../../board/board-service';
 import { asError, logger } from '../../log';
 import {
   ARGUMENT_OUT_OF_CONTRACT,
-  MAX_ID_LENGTH,
+  isIdentifier,
   MAX_URL_LENGTH,
   isBoundedText as isText,
 } from '../arguments';
@@ -47,7 +47,7 @@ export function registerBoardHandlers(
   registry.request('board', 'draw', {
     untrusted: () => fail('SERVER'),
     handle: async ([drawId]) => {
-      if (!isText(drawId, MAX_ID_LENGTH)) return fail('SERVER', ARGUMENT_OUT_OF_CONTRACT);
+      if (!isIdentifier(drawId)) return fail('SERVER', ARGUMENT_OUT_OF_CONTRACT);
       try {
         return await board.draw(drawId);
       } catch (failure) {
