@@ -71,7 +71,8 @@ describe('built page', () => {
   it('ships no development or test support', () => {
     for (const script of named(/\.js$/)) {
       expect(text(script)).not.toContain('ponte falsa de desenvolvimento');
-      expect(text(script)).not.toContain('competitorA');
+      // The screens themselves read `competitorA`: the preview is recognised by its own failure text.
+      expect(text(script)).not.toContain("(reading 'competitorA')");
     }
     expect(named(/preview/)).toEqual([]);
   });
