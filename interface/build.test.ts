@@ -71,7 +71,7 @@ describe('built page', () => {
   it('ships no development or test support', () => {
     for (const script of named(/\.js$/)) {
       expect(text(script)).not.toContain('ponte falsa de desenvolvimento');
-      // The screens themselves read `competitorA`: the preview is recognised by its own failure text.
+      // The preview's own failure text; the real screens use the field name itself.
       expect(text(script)).not.toContain("(reading 'competitorA')");
     }
     expect(named(/preview/)).toEqual([]);

@@ -1,8 +1,10 @@
 import { Navigate, Outlet, useRouteError, type RouteObject } from 'react-router';
-import { LocalFightsScreen, MatchReviewScreen, ScoreboardScreen, WeighInScreen } from './slots';
+import { LocalFightsScreen, WeighInScreen } from './slots';
 import { AreaDrawsScreen } from '../board/AreaDrawsScreen';
 import { AreasScreen } from '../board/AreasScreen';
 import { DrawMatchesScreen } from '../draw/DrawMatchesScreen';
+import { MatchReviewScreen } from '../scoreboard/MatchReviewScreen';
+import { ScoreboardScreen } from '../scoreboard/ScoreboardScreen';
 import { AccessCodeScreen } from '../session/AccessCodeScreen';
 import { AppUpdateDialog } from '../update/AppUpdateDialog';
 import { MesaLayout } from '../session/MesaLayout';

@@ -238,14 +238,14 @@ describe('draw screen against the simulator', () => {
       competitorB: { athleteName: string };
     } | null>('kestran.match.current()');
     expect(current?.identity).toMatchObject({ drawId, matchId: `${drawId}-r1-1` });
-    // The scoreboard finishes the match; the operator comes back to the draw.
+    // The match is finished and closed (the scoreboard's own tests drive its finish dialog); the
+    // operator comes back to the draw from the area.
     const finished = await app.evaluate<{ ok: boolean }>(
       `kestran.match.finish({ winnerSlot: 'b', method: 'submission' })`,
     );
     expect(finished.ok).toBe(true);
     await app.evaluate('kestran.match.close().then(() => true)');
-    await app.evaluate('(history.back(), true)');
-    await waitForRoute(app, `/mesa/chaves/${drawId}`);
+    await openFromArea(1, drawId);
     const winner = current!.competitorB.athleteName;
     await app.waitForExpression(
       `document.querySelector('${card(`${drawId}-r2-1`)}')?.innerText.includes(${JSON.stringify(winner)}) === true`,
