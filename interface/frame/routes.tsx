@@ -1,13 +1,9 @@
 import { Navigate, Outlet, useRouteError, type RouteObject } from 'react-router';
-import {
-  DrawMatchesScreen,
-  LocalFightsScreen,
-  MatchReviewScreen,
-  ScoreboardScreen,
-  WeighInScreen,
-} from './slots';
+import { DrawMatchesScreen, LocalFightsScreen, WeighInScreen } from './slots';
 import { AreaDrawsScreen } from '../board/AreaDrawsScreen';
 import { AreasScreen } from '../board/AreasScreen';
+import { MatchReviewScreen } from '../scoreboard/MatchReviewScreen';
+import { ScoreboardScreen } from '../scoreboard/ScoreboardScreen';
 import { AccessCodeScreen } from '../session/AccessCodeScreen';
 import { AppUpdateDialog } from '../update/AppUpdateDialog';
 import { MesaLayout } from '../session/MesaLayout';

@@ -16,8 +16,10 @@ export function registerDesktopApiHandlers(
   container: Container,
 ): void {
   registerStaffSessionHandlers(registry, { staffSession: container.staffSession });
-  // board: draw finalize joins it when its service lands
-  registerBoardHandlers(registry, { board: container.board });
+  registerBoardHandlers(registry, {
+    board: container.board,
+    drawFinalize: container.drawFinalize,
+  });
   registerMatchHandlers(registry, { match: container.match });
   registerLiveHandlers(registry, {
     live: container.live,

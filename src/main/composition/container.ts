@@ -3,7 +3,12 @@
 // and no connection: stores resolve their paths at first use and services connect on demand.
 // A gateway exists only when the API base URL is known; without one each service answers by
 // itself (CONFIG, UNAUTHORIZED or its disabled state).
-import { createBoardService, type BoardService } from '../board';
+import {
+  createBoardService,
+  createDrawFinalizeService,
+  type BoardService,
+  type DrawFinalizeService,
+} from '../board';
 import { buildAppInfo, type AppInfo } from '../config';
 import { defaultHttpClient, type HttpClient } from '../http';
 import { createLiveBroadcastCoordinator, type LiveBroadcastCoordinator } from '../live';
@@ -65,6 +70,7 @@ export interface ContainerDeps {
 export interface Container {
   readonly staffSession: StaffSessionService;
   readonly board: BoardService;
+  readonly drawFinalize: DrawFinalizeService;
   readonly match: MatchSessionService;
   readonly runOrder: RunOrderService;
   readonly live: LiveBroadcastCoordinator;
@@ -104,6 +110,7 @@ export function buildContainer(deps: ContainerDeps): Container {
   });
 
   const board = createBoardService({ apiBaseUrl, http, staffSession });
+  const drawFinalize = createDrawFinalizeService({ apiBaseUrl, http, token, board });
 
   const runOrder = createRunOrderService({
     apiBaseUrl,
@@ -176,6 +183,7 @@ export function buildContainer(deps: ContainerDeps): Container {
   return Object.freeze({
     staffSession,
     board,
+    drawFinalize,
     match,
     runOrder,
     live,
