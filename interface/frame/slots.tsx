@@ -15,19 +15,9 @@ function Placeholder({ title }: { title: string }) {
   );
 }
 
-/** "/mesa/chaves/{drawId}": one draw and its matches. */
-export function DrawMatchesScreen() {
-  return <Placeholder title="Lutas do chaveamento" />;
-}
-
 /** "/locais": local fights, open without a staff session. */
 export function LocalFightsScreen() {
   return <Placeholder title="Lutas locais" />;
-}
-
-/** "/mesa/pesagem": the weigh-in station. */
-export function WeighInScreen() {
-  return <Placeholder title="Pesagem" />;
 }
 
 /** The whole "/painel" window. */
