@@ -49,7 +49,27 @@ wait_for() {
   return 1
 }
 
-# 1. Build: twice for the same bytes, then a newer version for the upgrade.
+# The championship simulators on free ports: plain http first (the installed build talks http
+# only to loopback), whose address the packages carry as their built-in API base URL.
+start_simulator() {
+  local log=$1
+  shift
+  (cd "$root" && exec env KESTRAN_SIMULATOR_PORT=0 "$@" node --import tsx simulator/main.ts) >"$log" 2>&1 &
+  pids+=($!)
+  wait_for 60 grep -qs '^KESTRAN_SIMULATOR_READY ' "$log" || die "a simulator did not start"
+}
+ready_of() { grep '^KESTRAN_SIMULATOR_READY ' "$1" | head -n 1 | cut -d' ' -f2-; }
+field() { node -e 'console.log(JSON.parse(process.argv[1])[process.argv[2]] ?? "")' "$1" "$2"; }
+start_simulator "$work/simulator.log"
+ready=$(ready_of "$work/simulator.log")
+api=$(field "$ready" apiBaseUrl)
+code=$(field "$ready" accessCode)
+
+# 1. Build: twice for the same bytes, then a newer version for the upgrade. The build settings
+# are this simulator's address and a reporting address on a closed loopback port (the error
+# reporting client starts with the packaged modules; nothing can leave the machine).
+export BUILD_API_BASE_URL="$api" BUILD_SENTRY_DSN="http://kestran@127.0.0.1:9/1"
+baked=1
 version=$(node -p 'require("./package.json").version')
 deb_version=${version/-/\~}
 newer=$(node -e 'const v = require("./package.json").version.split(/[-+]/)[0].split(".").map(Number); v[v.length - 1]++; console.log(v.join("."))')
@@ -57,6 +77,7 @@ first="$root/dist/kestran_${deb_version}_amd64.deb"
 second="$root/dist/kestran_${newer}_amd64.deb"
 if [[ "${KESTRAN_CHECK_REUSE_PACKAGES:-}" == 1 && -f "$first" && -f "$second" ]]; then
   say "reusing the packages already built (KESTRAN_CHECK_REUSE_PACKAGES=1)"
+  baked=0
   cp "$first" "$work/first.deb"
 else
   npm run --silent package >"$work/build.log" 2>&1 || {
@@ -107,22 +128,8 @@ wait_for 20 test -e "/tmp/.X11-unix/X$display" || die "Xvfb did not start"
 DISPLAY=":$display" openbox >"$work/openbox.log" 2>&1 &
 pids+=($!)
 
-# Two simulators on free ports: plain http (loopback only, as the installed build allows), and
-# https publishing the newer package as its release, its throw-away authority trusted through
-# NODE_EXTRA_CA_CERTS.
-start_simulator() {
-  local log=$1
-  shift
-  (cd "$root" && exec env KESTRAN_SIMULATOR_PORT=0 "$@" node --import tsx simulator/main.ts) >"$log" 2>&1 &
-  pids+=($!)
-  wait_for 60 grep -qs '^KESTRAN_SIMULATOR_READY ' "$log" || die "a simulator did not start"
-}
-ready_of() { grep '^KESTRAN_SIMULATOR_READY ' "$1" | head -n 1 | cut -d' ' -f2-; }
-field() { node -e 'console.log(JSON.parse(process.argv[1])[process.argv[2]] ?? "")' "$1" "$2"; }
-start_simulator "$work/simulator.log"
-ready=$(ready_of "$work/simulator.log")
-api=$(field "$ready" apiBaseUrl)
-code=$(field "$ready" accessCode)
+# The second simulator: https, publishing the newer package as its release, its throw-away
+# authority trusted through NODE_EXTRA_CA_CERTS.
 start_simulator "$work/simulator-tls.log" KESTRAN_SIMULATOR_HTTPS=1 \
   KESTRAN_SIMULATOR_RELEASE_FILE="$second" KESTRAN_SIMULATOR_RELEASE_VERSION="$newer"
 ready_tls=$(ready_of "$work/simulator-tls.log")
@@ -134,13 +141,15 @@ install -d -m 755 "$work/bin"
 printf '#!/bin/sh\ncp "$1" "%s/opened.deb"\n' "$runtime" >"$work/bin/xdg-open"
 chmod 755 "$work/bin/xdg-open"
 
-# Starts the installed kestran as the user against the API $2; its pid (the Node runtime) lands
-# in $runtime/app.pid.
+# Starts the installed kestran as the user against the API $2 (none: the built-in one); its pid
+# (the Node runtime) lands in $runtime/app.pid.
 start_app() {
   local log=$1 base=$2
+  local override=()
+  [[ -n "$base" ]] && override=(KESTRAN_API_BASE_URL="$base")
   rm -f "$runtime/app.pid"
   runuser -u "$user" -- env -i HOME="$home" USER="$user" LOGNAME="$user" PATH="$work/bin:/usr/bin:/bin" \
-    DISPLAY=":$display" XDG_RUNTIME_DIR="$runtime" LANG=pt_BR.UTF-8 KESTRAN_API_BASE_URL="$base" \
+    DISPLAY=":$display" XDG_RUNTIME_DIR="$runtime" LANG=pt_BR.UTF-8 "${override[@]}" \
     NODE_EXTRA_CA_CERTS="$ca" TMPDIR="$runtime/tmp" \
     dbus-run-session -- bash -c '
       printf "kestran-check\n" | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1
@@ -199,8 +208,8 @@ state_files() {
   (cd "$data" && find . -path ./browser -prune -o -type f -print | sort | xargs -r sha256sum)
 }
 
-# 5. First start: the operator window paints; the demo code signs in.
-start_app "$work/app1.log" "$api"
+# 5. First start, on the built-in API base URL: the operator window paints; the demo code signs in.
+if ((baked)); then start_app "$work/app1.log" ""; else start_app "$work/app1.log" "$api"; fi
 wait_window "$work/app1.log"
 save_screen access-code
 say "the installed kestran painted its window"
@@ -217,7 +226,8 @@ stop_app
 [[ -z $(find /usr/lib/kestran -type f -newer "$work/first.deb" 2>/dev/null | head -n 1) ]] ||
   die "the application wrote under /usr/lib/kestran"
 
-# 6. The update road: against the https simulator the installed build offers the newer package,
+# 6. The update road (KESTRAN_API_BASE_URL overriding the built-in address): against the https
+# simulator the installed build offers the newer package,
 # downloads and verifies it, hands it to the system's opener and quits.
 start_app "$work/app-update.log" "$api_tls"
 wait_window "$work/app-update.log"

@@ -69,8 +69,11 @@ function packageOf(specifier) {
   return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
 }
 
-// The bridge is bundled at build time; the installed core never needs esbuild.
-const NOT_AT_RUN_TIME = new Set(['esbuild']);
+// Never loaded by the installed core: esbuild (the bridge is bundled at build time) and the
+// bundler plugins @sentry/node declares for its ./vite, ./rollup, ./webpack, ./esbuild and ./nitro
+// entry points (with the Sentry CLI, rollup and a parser behind them, ~30 MiB), which the core
+// does not import.
+const NOT_AT_RUN_TIME = new Set(['esbuild', '@sentry/bundler-plugins']);
 
 /** Every npm package the core imports, with what those packages need, as found in node_modules. */
 async function runtimePackages(coreBundle) {
