@@ -15,11 +15,6 @@ function Placeholder({ title }: { title: string }) {
   );
 }
 
-/** "/mesa/chaves/{drawId}": one draw and its matches. */
-export function DrawMatchesScreen() {
-  return <Placeholder title="Lutas do chaveamento" />;
-}
-
 /** "/locais": local fights, open without a staff session. */
 export function LocalFightsScreen() {
   return <Placeholder title="Lutas locais" />;
