@@ -96,9 +96,10 @@ describe('draw acts on the draw screen against the simulator', () => {
       (spot) => spot?.athleteName ?? 'Indefinido',
     );
 
-  async function closeOnScreen(): Promise<void> {
+  async function closeOnScreen(screenshot?: string): Promise<void> {
     await clickControl(app, 'Encerrar chaveamento', { within: PODIUM });
     await app.waitForExpression(`${textIn(DIALOG)}.includes('Encerrar este chaveamento?')`);
+    if (screenshot) await app.saveScreenshot(screenshot);
     await clickControl(app, 'Encerrar chaveamento', { within: DIALOG });
   }
 
@@ -114,8 +115,7 @@ describe('draw acts on the draw screen against the simulator', () => {
     const preview = (await serverDraw(drawId)).derivedPodium;
     await openDraw(drawId);
     await app.waitForExpression(`${textIn(PODIUM)}.includes('prévia')`);
-    await closeOnScreen();
-    if (drawId === SEED_IDS.bronzeReadyDraw) await app.saveScreenshot('draw-acts-closing');
+    await closeOnScreen(drawId === SEED_IDS.bronzeReadyDraw ? 'draw-acts-closing' : undefined);
     await app.waitForExpression(
       `${textIn(PODIUM)}.includes('gravado') && document.querySelector(${JSON.stringify(DIALOG)}) === null`,
       { timeoutMs: 15_000 },
