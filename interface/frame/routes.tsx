@@ -1,5 +1,5 @@
 import { Navigate, Outlet, useRouteError, type RouteObject } from 'react-router';
-import { LocalFightsScreen, WeighInScreen } from './slots';
+import { LocalFightsScreen } from './slots';
 import { AreaDrawsScreen } from '../board/AreaDrawsScreen';
 import { AreasScreen } from '../board/AreasScreen';
 import { DrawMatchesScreen } from '../draw/DrawMatchesScreen';
@@ -10,6 +10,7 @@ import { AppUpdateDialog } from '../update/AppUpdateDialog';
 import { MesaLayout } from '../session/MesaLayout';
 import { RequireStaffSession } from '../session/RequireStaffSession';
 import { StaffSessionProvider } from '../session/StaffSessionProvider';
+import { WeighInScreen } from '../weigh-in/WeighInScreen';
 import { AppInfoProvider } from './AppInfoContext';
 import { Shell } from './Shell';
 

@@ -20,11 +20,6 @@ export function LocalFightsScreen() {
   return <Placeholder title="Lutas locais" />;
 }
 
-/** "/mesa/pesagem": the weigh-in station. */
-export function WeighInScreen() {
-  return <Placeholder title="Pesagem" />;
-}
-
 /** The whole "/painel" window. */
 export function JudgePanel() {
   return (

@@ -39,6 +39,7 @@ import { currentWindowSystem } from '../windows/main-window';
 import { createSystemOpeners } from '../platform/system-open';
 import { createDesktopUpdateService, type DesktopUpdateService } from '../update';
 import { APP_VERSION } from '../config/app-info';
+import { createWeighInService, type WeighInService } from '../weigh-in';
 import { steadyClock, systemClock, systemScheduler, systemUuid, type Scheduler } from './system';
 
 export interface ContainerDeps {
@@ -74,6 +75,7 @@ export interface Container {
   readonly match: MatchSessionService;
   readonly runOrder: RunOrderService;
   readonly live: LiveBroadcastCoordinator;
+  readonly weighIn: WeighInService;
   /** The table instance id; none when it cannot be read, so failure reporting never breaks on it. */
   readonly tableInstanceId: () => string | undefined;
   readonly appInfo: () => AppInfo;
@@ -180,6 +182,17 @@ export function buildContainer(deps: ContainerDeps): Container {
     logger,
   });
 
+  const weighIn = createWeighInService({
+    apiBaseUrl,
+    http,
+    staffSession,
+    dataDir,
+    tableInstanceId,
+    now,
+    uuid,
+    schedule,
+  });
+
   return Object.freeze({
     staffSession,
     board,
@@ -187,6 +200,7 @@ export function buildContainer(deps: ContainerDeps): Container {
     match,
     runOrder,
     live,
+    weighIn,
     tableInstanceId,
     appInfo: () => buildAppInfo(apiBaseUrl),
     encoder,

@@ -292,7 +292,9 @@ function processesUsing(dir: string): number[] {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const cmdline = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (cmdline.includes(`--user-data-dir=${dir}`)) found.push(Number(entry));
+      // The browsers, and their crash reporters writing into <dir>/crash-dumps.
+      if (cmdline.includes(`--user-data-dir=${dir}`) || cmdline.includes(`--database=${dir}`))
+        found.push(Number(entry));
     } catch {
       // Gone meanwhile.
     }
