@@ -151,12 +151,23 @@ describe('weigh-in station', () => {
     await record(0, 'Não compareceu', 'dialog-no-show');
     await waitForText(app, 'Aferição registrada.');
     await waitForText(app, 'Não compareceu');
-    // The draw screen is not on this branch yet: the board as the window reads it.
     const match = await app.evaluate<Record<string, unknown>>(
       `kestran.board.draw(${JSON.stringify(draw.id)}).then((r) => r.ok ? r.value.matches.find((m) => m.id === ${JSON.stringify(`${draw.id}-r1-6`)}) : r)`,
     );
     expect(match).toMatchObject({ winnerSlot: 'a', resultMethod: 'walkover' });
     expect(JSON.stringify(match)).toContain(opponent.registrationId);
+
+    // And the draw screen shows it: the opponent won by W.O., the absent athlete is marked.
+    await goTo(app, `/mesa/chaves/${draw.id}`);
+    const card = `document.querySelector(${JSON.stringify(`article[aria-label="${opponent.athleteName} × ${absent.athleteName}"]`)})`;
+    await app.waitForExpression(`!!${card}`, { timeoutMs: 30_000 });
+    const shown = await app.evaluate<{ winner: string; text: string }>(
+      `(() => { const c = ${card}; c.scrollIntoView({ block: 'center' }); return { winner: c.querySelector('[data-winner]')?.textContent ?? '', text: c.innerText }; })()`,
+    );
+    expect(shown.winner).toContain(opponent.athleteName);
+    expect(shown.text).toContain('W.O.');
+    expect(shown.text).toContain('Não compareceu');
+    await app.saveScreenshot('weigh-in-draw-walkover');
   });
 
   it('turns an act the server refuses in the background into a notice that can be dismissed', async () => {
