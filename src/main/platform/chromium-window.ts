@@ -6,14 +6,26 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CdpConnection, CdpEvent } from './cdp';
 import { launchBrowser, type LaunchedBrowser } from './browser';
-import { bridgeScriptFor, newBridgeNames, type BridgeNames } from './bridge-script';
+import {
+  bridgeScriptsFor,
+  newBridgeNames,
+  type BridgeBundle,
+  type BridgeNames,
+} from './bridge-script';
+import {
+  deliverToBridge,
+  FrameTracker,
+  parseBindingPayload,
+  type CoreToBridge,
+} from './bridge-channel';
+import { CloseBox } from './close-box';
+import { openerFreePath, prepareProfile } from './profile';
 import { ExternalOpenGate } from './external-open-gate';
 import { serveInterfaceFile, resolveInterfacePath } from './interface-server';
 import type {
   BridgeHandler,
   ClickOptions,
   CloseGuard,
-  InboundMessage,
   MessageBoxOptions,
   PlatformWindow,
   Rect,
@@ -39,7 +51,7 @@ export interface NavigationPolicy {
 export interface ChromiumWindowDeps {
   executable: string;
   profileDir: string;
-  bridgeBundle: string;
+  bridgeBundle: BridgeBundle;
   policy: NavigationPolicy;
   onMessage: BridgeHandler;
   extraArgs: readonly string[];
@@ -55,6 +67,8 @@ export interface ChromiumWindowDeps {
 export const OFFERED_DOWNLOAD_NAME = 'resultados-mesa.json';
 /** What a page learns when a request of its own fails in the core; the detail stays in the log. */
 export const CORE_FAILURE_TEXT = 'Falha no núcleo da mesa.';
+/** How long the user's gesture admits the download it started. */
+const DOWNLOAD_PERMIT_MS = 10_000;
 
 // Every permission Chromium knows, refused for our origin; media is granted per route.
 const REFUSED_PERMISSIONS = [
@@ -127,26 +141,6 @@ function bootPage(title: string, background: string): string {
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
 }
 
-/** A fresh profile with the spell checker off: it would download dictionaries. */
-function prepareProfile(profileDir: string): void {
-  const defaultDir = path.join(profileDir, 'Default');
-  fs.mkdirSync(defaultDir, { recursive: true, mode: 0o700 });
-  const prefsFile = path.join(defaultDir, 'Preferences');
-  let prefs: Record<string, unknown> = {};
-  try {
-    prefs = JSON.parse(fs.readFileSync(prefsFile, 'utf8')) as Record<string, unknown>;
-  } catch {
-    prefs = {};
-  }
-  const browser = (prefs.browser as Record<string, unknown> | undefined) ?? {};
-  prefs.browser = { ...browser, enable_spellchecking: false, check_default_browser: false };
-  prefs.spellcheck = { dictionaries: [], dictionary: '', use_spelling_service: false };
-  prefs.translate = { enabled: false };
-  prefs.credentials_enable_service = false;
-  prefs.autofill = { enabled: false, profile_enabled: false, credit_card_enabled: false };
-  fs.writeFileSync(prefsFile, JSON.stringify(prefs), { mode: 0o600 });
-}
-
 export class ChromiumWindow implements PlatformWindow {
   readonly id: string;
   readonly role: WindowRole;
@@ -158,18 +152,11 @@ export class ChromiumWindow implements PlatformWindow {
   private windowId = 0;
   private destroyed = false;
   private readonly closedListeners = new Set<() => void>();
-  private readonly frames = new Map<string, string>();
-  private readonly contexts = new Map<number, string>();
-  private mainFrameId = '';
-  private mainContextId: number | undefined;
   private names: BridgeNames;
-  private guard: CloseGuard | undefined;
-  private guardRunning = false;
-  private nextModal = 1;
-  private readonly modals = new Map<
-    number,
-    { resolve: (choice: number) => void; reject: (error: Error) => void }
-  >();
+  private readonly frames: FrameTracker;
+  private readonly box: CloseBox;
+  /** Downloads the bridge saw the user start and the browser has not begun yet. */
+  private downloadPermits: number[] = [];
   private mediaGranted: boolean | undefined;
   private firstPaint: Promise<number>;
   private resolveFirstPaint!: (at: number) => void;
@@ -192,12 +179,21 @@ export class ChromiumWindow implements PlatformWindow {
     this.id = `${options.role}-${windowCounter}`;
     this.role = options.role;
     this.names = newBridgeNames();
+    this.frames = new FrameTracker(this.names.world);
+    this.box = new CloseBox({
+      cdp: () => this.cdp,
+      sessionId: () => this.sessionId,
+      deliverTop: (message) => this.deliverTop(message),
+      close: () => this.close(),
+      bringToFront: () => this.bringToFront(),
+    });
     this.bridgeEnabled = options.bridge !== false;
     this.firstPaint = new Promise<number>((resolve) => {
       this.resolveFirstPaint = resolve;
     });
     this.debug = {
-      evaluate: (expression) => this.evaluate(expression),
+      evaluate: (expression, evaluateOptions) =>
+        this.evaluate(expression, evaluateOptions?.gesture !== false),
       screenshot: () => this.screenshot(),
       click: (x, y, clickOptions) => this.click(x, y, clickOptions),
       dropLink: (x, y, url) => this.dropLink(x, y, url),
@@ -268,6 +264,13 @@ export class ChromiumWindow implements PlatformWindow {
       windowSize: geometry.size,
       windowPosition: geometry.position,
       extraArgs: extra,
+      env: {
+        ...process.env,
+        PATH: openerFreePath(
+          process.env.PATH,
+          path.join(path.dirname(this.deps.profileDir), '.path'),
+        ),
+      },
       ...(this.deps.policy.devServerOrigin
         ? { devServerOrigin: this.deps.policy.devServerOrigin }
         : {}),
@@ -335,14 +338,27 @@ export class ChromiumWindow implements PlatformWindow {
     const { frameTree } = await this.cdp.send<{
       frameTree: { frame: { id: string; url: string } };
     }>('Page.getFrameTree', {}, s);
-    this.mainFrameId = frameTree.frame.id;
-    this.frames.set(this.mainFrameId, frameTree.frame.url);
+    this.frames.setMainFrame(frameTree.frame.id, frameTree.frame.url);
+    const scripts = bridgeScriptsFor(this.deps.bridgeBundle, this.names);
     if (this.bridgeEnabled) {
-      await this.cdp.send('Runtime.addBinding', { name: this.names.binding }, s);
+      // The binding exists only in the bridge's isolated world; its script is added first, so it
+      // runs before the page world's script in every new document.
+      await this.cdp.send(
+        'Runtime.addBinding',
+        { name: this.names.binding, executionContextName: this.names.world },
+        s,
+      );
+      await this.cdp.send(
+        'Page.addScriptToEvaluateOnNewDocument',
+        { source: scripts.isolated, worldName: this.names.world },
+        s,
+      );
     }
+    await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.page }, s);
+    // Windows the page opens are held before they load anything, then closed (onAttached).
     await this.cdp.send(
-      'Page.addScriptToEvaluateOnNewDocument',
-      { source: bridgeScriptFor(this.deps.bridgeBundle, this.names) },
+      'Target.setAutoAttach',
+      { autoAttach: true, waitForDebuggerOnStart: true, flatten: true },
       s,
     );
   }
@@ -379,10 +395,19 @@ export class ChromiumWindow implements PlatformWindow {
   private onDownloadBegin(p: Record<string, any>): void {
     const guid = typeof p.guid === 'string' ? p.guid : '';
     if (!guid) return;
-    const accepted = p.suggestedFilename === OFFERED_DOWNLOAD_NAME;
+    // Each download the bridge saw the user start (within a few seconds) admits one.
+    const now = Date.now();
+    this.downloadPermits = this.downloadPermits.filter((at) => now - at < DOWNLOAD_PERMIT_MS);
+    const permitted = this.downloadPermits.shift() !== undefined;
+    const offered = p.suggestedFilename === OFFERED_DOWNLOAD_NAME;
+    const accepted = permitted && offered;
     this.downloads.set(guid, { accepted });
     if (!accepted) {
-      this.deps.policy.warn('Um download que a interface não oferece foi recusado.');
+      this.deps.policy.warn(
+        permitted
+          ? 'Um download que a interface não oferece foi recusado.'
+          : 'Um download sem gesto do usuário foi recusado.',
+      );
       this.cdp.post('Browser.cancelDownload', { guid });
     }
   }
@@ -433,8 +458,16 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   private async applyMediaPermission(): Promise<void> {
+    // Only the top frame of our own document on a media route; any inner frame would share the
+    // browser's grant (it is per origin), so while one exists media stays refused.
     const url = this.currentUrl();
-    const allowed = url !== undefined && this.deps.policy.isMediaAllowed(url);
+    const committed = this.frames.topCommittedUrl();
+    const allowed =
+      url !== undefined &&
+      committed !== undefined &&
+      this.deps.policy.isInternalUrl(committed) &&
+      !this.frames.hasChildFrames() &&
+      this.deps.policy.isMediaAllowed(url);
     if (this.mediaGranted === allowed) return;
     this.mediaGranted = allowed;
     const setting = allowed ? 'granted' : 'denied';
@@ -500,63 +533,62 @@ export class ChromiumWindow implements PlatformWindow {
       case 'Runtime.bindingCalled':
         if (p.name === this.names.binding) this.onBinding(p.payload, p.executionContextId);
         return;
-      case 'Runtime.executionContextCreated': {
-        const aux = p.context?.auxData ?? {};
-        if (aux.isDefault && typeof aux.frameId === 'string') {
-          this.contexts.set(p.context.id, aux.frameId);
-          if (aux.frameId === this.mainFrameId) {
-            this.mainContextId = p.context.id;
-            if (this.guard) this.deliver({ t: 'guard', armed: true }, p.context.id);
-          }
+      case 'Runtime.executionContextCreated':
+        if (p.context) {
+          this.frames.contextCreated(p.context);
+          if (this.frames.topIsolatedContext === p.context.id) this.box.bridgeReady();
         }
         return;
-      }
       case 'Runtime.executionContextDestroyed':
-        this.contexts.delete(p.executionContextId);
-        if (this.mainContextId === p.executionContextId) {
-          this.mainContextId = undefined;
-          this.pageGone();
-        }
+        if (this.frames.contextDestroyed(p.executionContextId)) this.pageGone();
         return;
       case 'Runtime.executionContextsCleared':
-        this.contexts.clear();
-        this.mainContextId = undefined;
+        this.frames.contextsCleared();
         this.pageGone();
         return;
       case 'Page.frameNavigated': {
         const frame = p.frame;
-        const url = `${frame.url}${frame.urlFragment ?? ''}`;
-        this.frames.set(frame.id, url);
+        this.frames.frameNavigated(frame);
         if (!frame.parentId) {
-          this.mainFrameId = frame.id;
           void this.syncMediaPermission();
-          this.keepOnInterface(frame.url, url);
+          this.keepOnInterface(frame.url, `${frame.url}${frame.urlFragment ?? ''}`);
+          this.checkEntryPage(frame);
+        } else {
+          void this.syncMediaPermission();
         }
         return;
       }
+      case 'Page.frameAttached':
+        this.frames.frameAttached(p.frameId, p.parentFrameId);
+        void this.syncMediaPermission();
+        return;
       case 'Page.navigatedWithinDocument':
-        this.frames.set(p.frameId, p.url);
-        if (p.frameId === this.mainFrameId) void this.syncMediaPermission();
+        this.frames.navigatedWithinDocument(p.frameId, p.url);
+        if (p.frameId === this.frames.mainFrameId) {
+          this.rememberRoute(p.url);
+          void this.syncMediaPermission();
+        }
         return;
       case 'Page.frameDetached':
-        this.frames.delete(p.frameId);
+        this.frames.frameDetached(p.frameId);
+        void this.syncMediaPermission();
+        return;
+      case 'Target.attachedToTarget':
+        this.onAttached(p);
         return;
       case 'Page.lifecycleEvent':
         if (
           this.interfaceNavigationStarted &&
-          p.frameId === this.mainFrameId &&
+          p.frameId === this.frames.mainFrameId &&
           (p.name === 'firstContentfulPaint' || p.name === 'firstMeaningfulPaint') &&
-          this.isInterfaceUrl(this.frames.get(this.mainFrameId))
+          this.isInterfaceUrl(this.frames.topUrl())
         ) {
           this.resolveFirstPaint(Date.now());
           this.afterFirstPaint();
         }
         return;
       case 'Page.loadEventFired':
-        if (
-          this.interfaceNavigationStarted &&
-          this.isInterfaceUrl(this.frames.get(this.mainFrameId))
-        ) {
+        if (this.interfaceNavigationStarted && this.isInterfaceUrl(this.frames.topUrl())) {
           // A page that paints nothing contentful still counts as ready once loaded.
           setTimeout(() => this.afterFirstPaint(), 500).unref();
         }
@@ -567,7 +599,7 @@ export class ChromiumWindow implements PlatformWindow {
         }
         return;
       case 'Page.javascriptDialogOpening':
-        if (p.type === 'beforeunload') void this.onBeforeUnload();
+        if (p.type === 'beforeunload') void this.box.beforeUnload();
         return;
       case 'Target.targetCreated': {
         const info = p.targetInfo;
@@ -633,15 +665,54 @@ export class ChromiumWindow implements PlatformWindow {
    * be answered, so they count as cancelled and the close guard is free for the next close.
    */
   private pageGone(): void {
-    for (const [, waiting] of this.modals) waiting.reject(new Error('A página foi descarregada.'));
-    this.modals.clear();
+    this.box.pageGone('A página foi descarregada.');
   }
+
+  /**
+   * A window the page opened (a popup, a middle click, a dropped link), held by the browser
+   * before it loads anything: never shown, never resumed, its address to the system browser.
+   * Anything else attached to the page (an inner frame's process, a worker) just runs.
+   */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  private onAttached(p: Record<string, any>): void {
+    const info = p.targetInfo ?? {};
+    const child = typeof p.sessionId === 'string' ? p.sessionId : undefined;
+    if (info.type === 'page' && info.targetId !== this.targetId) {
+      this.popups.add(info.targetId);
+      this.cdp.post('Target.closeTarget', { targetId: info.targetId });
+      if (typeof info.url === 'string') this.openOutside(info.url, undefined);
+      return;
+    }
+    if (child) this.cdp.post('Runtime.runIfWaitingForDebugger', {}, child);
+  }
+
+  /** The last route of our own document, where the window stays when the page tries to leave. */
+  private lastInterfaceUrl: string | undefined;
+
+  private rememberRoute(url: string): void {
+    if (this.deps.policy.isInternalUrl(url)) this.lastInterfaceUrl = url;
+  }
+
+  /** An entry page our server could not give (a missing file) is a failed load. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  private checkEntryPage(frame: Record<string, any>): void {
+    const url = `${frame.url}${frame.urlFragment ?? ''}`;
+    if (!this.deps.policy.isInternalUrl(url)) return;
+    const status = this.documentStatus.get(frame.url);
+    this.documentStatus.clear();
+    if (status !== undefined && status >= 400) {
+      this.loadFailed(new Error(`A página da interface respondeu ${status}.`));
+    }
+  }
+
+  private readonly documentStatus = new Map<string, number>();
 
   /** Once the interface is up, the top frame never stays on any other address. */
   private keepOnInterface(documentUrl: string, fullUrl: string): void {
     if (this.destroyed) return;
     if (this.deps.policy.isInternalUrl(fullUrl)) {
       if (this.interfaceNavigationStarted) this.interfaceCommitted = true;
+      this.rememberRoute(fullUrl);
       return;
     }
     if (!this.interfaceCommitted) return;
@@ -666,7 +737,7 @@ export class ChromiumWindow implements PlatformWindow {
         try {
           const result = await this.cdp.send<{ errorText?: string }>(
             'Page.navigate',
-            { url: this.deps.pageUrl(this.options.route) },
+            { url: this.lastInterfaceUrl ?? this.deps.pageUrl(this.options.route) },
             this.sessionId,
           );
           if (!result.errorText) return;
@@ -693,6 +764,8 @@ export class ChromiumWindow implements PlatformWindow {
     const s = this.sessionId;
     if (resolveInterfacePath(url, this.deps.policy.interfaceDir) !== undefined) {
       const served = serveInterfaceFile(url, this.deps.policy.interfaceDir);
+      if (isDocument && p.frameId === this.frames.mainFrameId)
+        this.documentStatus.set(url, served.status);
       this.cdp.post(
         'Fetch.fulfillRequest',
         {
@@ -753,51 +826,48 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   private onBinding(payload: unknown, contextId: number): void {
-    if (typeof payload !== 'string') return;
-    let message: { t?: unknown; id?: unknown; ch?: unknown; a?: unknown; choice?: unknown };
-    try {
-      message = JSON.parse(payload);
-    } catch {
+    // The binding lives only in the bridge's isolated world; a context we do not know as one
+    // of its contexts is not heard.
+    if (!this.frames.hasContext(contextId)) return;
+    const parsed = parseBindingPayload(payload);
+    if (!parsed) return;
+    const top = contextId === this.frames.topIsolatedContext;
+    if ('t' in parsed) {
+      switch (parsed.t) {
+        case 'resized':
+          if (top) void this.enforceMinSize();
+          return;
+        case 'media':
+          void this.syncMediaPermission().finally(() =>
+            this.deliver({ t: 'media', id: parsed.id }, contextId),
+          );
+          return;
+        case 'modal':
+          // Only the bridge of the top frame of our own document answers the core's box.
+          if (top && this.frames.sender(contextId, this.deps.policy.isInternalUrl).frameUrl)
+            this.box.answered(parsed.id, parsed.choice);
+          return;
+        case 'download':
+          if (top) this.downloadPermits.push(Date.now());
+          return;
+      }
       return;
     }
-    const frameId = this.contexts.get(contextId);
-    const frameUrl = frameId ? this.frames.get(frameId) : undefined;
-    const isTopFrame = frameId !== undefined && frameId === this.mainFrameId;
-    if (message.t === 'resized') {
-      if (isTopFrame) void this.enforceMinSize();
-      return;
-    }
-    if (message.t === 'media') {
-      const id = Number(message.id);
-      void this.syncMediaPermission().finally(() => this.deliver({ t: 'media', id }, contextId));
-      return;
-    }
-    if (message.t === 'modal') {
-      if (!isTopFrame || !frameUrl || !this.deps.policy.isInternalUrl(frameUrl)) return;
-      const id = Number(message.id);
-      const waiting = this.modals.get(id);
-      if (!waiting) return;
-      this.modals.delete(id);
-      waiting.resolve(typeof message.choice === 'number' ? message.choice : -1);
-      return;
-    }
-    if (typeof message.ch !== 'string' || !Array.isArray(message.a)) return;
-    const args = decodeArgs(message.a);
-    const sender = { window: this as PlatformWindow, frameUrl, isTopFrame };
-    if (message.t === 'msg') {
-      const inbound: InboundMessage = { kind: 'one-way', channel: message.ch, args };
+    const { message, id } = parsed;
+    const sender = {
+      window: this as PlatformWindow,
+      ...this.frames.sender(contextId, this.deps.policy.isInternalUrl),
+    };
+    if (id === undefined) {
       try {
-        void this.deps.onMessage(inbound, sender);
+        void Promise.resolve(this.deps.onMessage(message, sender)).catch(() => undefined);
       } catch {
         // the registry logs its own failures
       }
       return;
     }
-    if (message.t !== 'req' || typeof message.id !== 'number') return;
-    const id = message.id;
-    const inbound: InboundMessage = { kind: 'request', channel: message.ch, args };
     Promise.resolve()
-      .then(() => this.deps.onMessage(inbound, sender))
+      .then(() => this.deps.onMessage(message, sender))
       .then(
         (value) => this.deliver({ t: 'res', id, ok: true, v: value ?? null }, contextId),
         // The registry logged the failure; the page learns only that the core failed.
@@ -805,60 +875,21 @@ export class ChromiumWindow implements PlatformWindow {
       );
   }
 
-  private deliver(message: unknown, contextId: number | undefined): void {
-    if (this.destroyed || contextId === undefined || !this.contexts.has(contextId)) return;
-    this.cdp.post(
-      'Runtime.callFunctionOn',
-      {
-        functionDeclaration: `function (message) { const deliver = globalThis[${JSON.stringify(this.names.delivery)}]; if (typeof deliver === 'function') deliver(message); }`,
-        executionContextId: contextId,
-        arguments: [{ value: message }],
-        awaitPromise: false,
-        returnByValue: true,
-      },
-      this.sessionId,
-    );
+  private deliver(message: CoreToBridge, contextId: number | undefined): boolean {
+    if (this.destroyed || contextId === undefined || !this.frames.hasContext(contextId))
+      return false;
+    deliverToBridge(this.cdp, this.sessionId, this.names, contextId, message);
+    return true;
+  }
+
+  private deliverTop(message: CoreToBridge): boolean {
+    return this.deliver(message, this.frames.topIsolatedContext);
   }
 
   // ---------------------------------------------------------------- close guard
 
   setCloseGuard(guard: CloseGuard | undefined): void {
-    this.guard = guard;
-    this.deliver({ t: 'guard', armed: guard !== undefined }, this.mainContextId);
-  }
-
-  private async onBeforeUnload(): Promise<void> {
-    const guard = this.guard;
-    if (!guard) {
-      this.cdp.post('Page.handleJavaScriptDialog', { accept: true }, this.sessionId);
-      return;
-    }
-    if (this.guardRunning) {
-      this.cdp.post('Page.handleJavaScriptDialog', { accept: false }, this.sessionId);
-      return;
-    }
-    this.guardRunning = true;
-    try {
-      // Saving first, while the page waits: a healthy disk lets the close (or reload) go on.
-      const saved = await guard.save().then(
-        (ok) => ok === true,
-        () => false,
-      );
-      if (saved) {
-        this.cdp.post('Page.handleJavaScriptDialog', { accept: true }, this.sessionId);
-        return;
-      }
-      await this.cdp
-        .send('Page.handleJavaScriptDialog', { accept: false }, this.sessionId)
-        .catch(() => undefined);
-      const discard = await guard.confirmDiscard().then(
-        (ok) => ok === true,
-        () => false,
-      );
-      if (discard) await this.close();
-    } finally {
-      this.guardRunning = false;
-    }
+    this.box.setGuard(guard);
   }
 
   // ---------------------------------------------------------------- window
@@ -868,12 +899,12 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   currentUrl(): string | undefined {
-    return this.frames.get(this.mainFrameId);
+    return this.frames.topUrl();
   }
 
   notify(channel: string, payload: unknown): void {
     if (this.destroyed) return;
-    this.deliver({ t: 'ntf', ch: channel, p: payload ?? null }, this.mainContextId);
+    this.deliverTop({ t: 'ntf', ch: channel, p: payload ?? null });
   }
 
   async getBounds(): Promise<WindowBounds> {
@@ -967,30 +998,11 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   showMessageBox(options: MessageBoxOptions): Promise<number> {
-    if (this.destroyed || this.mainContextId === undefined) {
+    if (this.destroyed) {
       return Promise.reject(new Error('A janela não pode mostrar a caixa de mensagem.'));
     }
     if (!this.bridgeEnabled) return Promise.reject(new Error('A janela não tem a ponte da mesa.'));
-    const id = this.nextModal++;
-    return new Promise<number>((resolve, reject) => {
-      this.modals.set(id, { resolve, reject });
-      this.deliver(
-        {
-          t: 'modal',
-          id,
-          options: {
-            title: options.title,
-            message: options.message,
-            detail: options.detail,
-            buttons: [...options.buttons],
-            defaultId: options.defaultId,
-            cancelId: options.cancelId,
-          },
-        },
-        this.mainContextId,
-      );
-      void this.bringToFront().catch(() => undefined);
-    });
+    return this.box.show(options);
   }
 
   onClosed(listener: () => void): () => void {
@@ -1004,7 +1016,7 @@ export class ChromiumWindow implements PlatformWindow {
 
   async close(): Promise<void> {
     if (this.destroyed) return;
-    this.guard = undefined;
+    this.box.disarmForClose();
     await this.cdp.send('Browser.close').catch(() => undefined);
     const exited = await Promise.race([
       this.browser.exited.then(() => true),
@@ -1037,8 +1049,7 @@ export class ChromiumWindow implements PlatformWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     if (this.minSizeTimer) clearInterval(this.minSizeTimer);
-    for (const [, waiting] of this.modals) waiting.reject(new Error('A janela foi fechada.'));
-    this.modals.clear();
+    this.box.pageGone('A janela foi fechada.');
     // The browser has nothing left to show; do not leave it behind.
     setTimeout(() => this.browser.kill(), 3000).unref();
     for (const listener of [...this.closedListeners]) {
@@ -1053,13 +1064,13 @@ export class ChromiumWindow implements PlatformWindow {
 
   // ---------------------------------------------------------------- debug access
 
-  private async evaluate(expression: string): Promise<unknown> {
+  private async evaluate(expression: string, userGesture: boolean): Promise<unknown> {
     const result = await this.cdp.send<{
       result: { value?: unknown; description?: string };
       exceptionDetails?: { text?: string; exception?: { description?: string } };
     }>(
       'Runtime.evaluate',
-      { expression, awaitPromise: true, returnByValue: true, userGesture: true },
+      { expression, awaitPromise: true, returnByValue: true, userGesture },
       this.sessionId,
     );
     if (result.exceptionDetails) {
@@ -1128,30 +1139,6 @@ export class ChromiumWindow implements PlatformWindow {
     this.uncheckedUrls.add(url);
     await this.cdp.send('Page.navigate', { url }, this.sessionId);
   }
-}
-
-const BYTES_TAG = '$kb';
-
-/** Byte blocks arrive as tagged base64 records; everything else is plain JSON. */
-export function decodeArgs(args: unknown[]): unknown[] {
-  return args.map((arg) => decodeValue(arg, 0));
-}
-
-function decodeValue(value: unknown, depth: number): unknown {
-  if (value === null || typeof value !== 'object' || depth > 32) return value;
-  if (Array.isArray(value)) return value.map((item) => decodeValue(item, depth + 1));
-  const record = value as Record<string, unknown>;
-  const keys = Object.keys(record);
-  if (keys.length === 1 && keys[0] === BYTES_TAG && typeof record[BYTES_TAG] === 'string') {
-    return new Uint8Array(Buffer.from(record[BYTES_TAG] as string, 'base64'));
-  }
-  const out: Record<string, unknown> = {};
-  for (const key of keys) {
-    // Assigning "__proto__" would swap the record's prototype instead of adding a member.
-    if (key === '__proto__') continue;
-    out[key] = decodeValue(record[key], depth + 1);
-  }
-  return out;
 }
 
 /** `name`, or "name (1)", "name (2)"... : the first that does not exist yet in `dir`. */
