@@ -1,5 +1,6 @@
 // Typed client of the simulator's admin switches, for tests. Failures throw: a test that cannot
 // set up its simulator should stop right there.
+import { request as httpsRequest } from 'node:https';
 import type { ReceivedEntry, ResultCorrection } from './context';
 import type { CannedAnswer, LostAnswer, NetworkSnapshot, PathMatcher } from './network';
 
@@ -27,6 +28,12 @@ export interface ReleaseChange {
   readonly downloadUrl?: string | null;
   /** The download answers 302 here; null serves the installer itself. */
   readonly redirectTo?: string | null;
+  /** The Content-Length to send instead of the real one; null for the real one. */
+  readonly declaredLength?: number | null;
+  /** The body goes out in 20 slices this many ms apart (0: at once). */
+  readonly sliceDelayMs?: number;
+  /** The connection is cut after this many bytes of the body; null sends it whole. */
+  readonly cutAfterBytes?: number | null;
 }
 
 export interface AdminClient {
@@ -109,19 +116,54 @@ export interface AdminClient {
   call<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T>;
 }
 
-export function createAdminClient(adminUrl: string): AdminClient {
+/** One exchange trusting only `ca` (an https simulator's own authority). */
+function requestWithCa(
+  url: string,
+  method: string,
+  body: string | undefined,
+  ca: string,
+): Promise<{ ok: boolean; status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(
+      url,
+      { method, ca, headers: body === undefined ? {} : { 'Content-Type': 'application/json' } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const status = res.statusCode ?? 0;
+          resolve({
+            ok: status >= 200 && status < 300,
+            status,
+            text: Buffer.concat(chunks).toString('utf8'),
+          });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** `caCertPem`: the authority of a simulator started with https. */
+export function createAdminClient(adminUrl: string, caCertPem?: string): AdminClient {
   const base = adminUrl.replace(/\/+$/, '');
   async function call<T>(
     method: 'GET' | 'POST' | 'DELETE',
     path: string,
     body?: unknown,
   ): Promise<T> {
-    const response = await fetch(`${base}${path}`, {
-      method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    const text = await response.text();
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const response =
+      caCertPem !== undefined
+        ? await requestWithCa(`${base}${path}`, method, payload, caCertPem)
+        : await fetch(`${base}${path}`, {
+            method,
+            headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+            ...(payload === undefined ? {} : { body: payload }),
+          }).then(async (r) => ({ ok: r.ok, status: r.status, text: await r.text() }));
+    const text = response.text;
     const parsed: unknown = text ? JSON.parse(text) : undefined;
     if (!response.ok) {
       const detail = (parsed as { detail?: string; title?: string } | undefined) ?? {};

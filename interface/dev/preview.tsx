@@ -26,6 +26,7 @@ import {
   TrophyIcon,
 } from '../kit';
 import { applyColorScheme } from '../theme/color-scheme';
+import { TakeOverAreaDialog } from '../live/TakeOverAreaDialog';
 
 function Broken(): never {
   throw new TypeError("Cannot read properties of undefined (reading 'competitorA')");
@@ -151,6 +152,13 @@ if (element !== null) {
   createRoot(element).render(
     screen === 'unexpected' || screen === 'unexpected-long' ? (
       <AppErrorBoundary>{screen === 'unexpected' ? <Broken /> : <BrokenLong />}</AppErrorBoundary>
+    ) : screen === 'takeover' || screen === 'takeover-busy' ? (
+      <TakeOverAreaDialog
+        areaNumber={3}
+        busy={screen === 'takeover-busy'}
+        onCancel={() => undefined}
+        onConfirm={() => undefined}
+      />
     ) : (
       <Gallery dialogOpen={screen === 'dialog'} />
     ),

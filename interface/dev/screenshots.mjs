@@ -143,6 +143,8 @@ try {
     ['unexpected-failure-long', { path: '/dev/preview.html?screen=unexpected-long#/' }],
     ['kit', { path: '/dev/preview.html#/' }],
     ['kit-dialog', { path: '/dev/preview.html?screen=dialog#/' }],
+    ['take-over-dialog', { path: '/dev/preview.html?screen=takeover#/' }],
+    ['take-over-dialog-busy', { path: '/dev/preview.html?screen=takeover-busy#/' }],
   ];
   for (const [page, options] of pages) {
     for (const [size, viewport] of sizes) {

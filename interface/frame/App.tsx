@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { createHashRouter, RouterProvider } from 'react-router';
 import { OPERATOR_ROUTE_TREE } from './routes';
 import { routeOfHash, windowKindOf } from './route';
-import { JudgePanel, VideoComposer } from './slots';
+import { ComposerScreen } from '../composer/ComposerScreen';
+import { JudgePanel } from './slots';
 
 function OperatorWindow() {
   const [router] = useState(() => createHashRouter(OPERATOR_ROUTE_TREE));
@@ -16,7 +17,7 @@ export function App() {
     case 'judge-display':
       return <JudgePanel />;
     case 'composer':
-      return <VideoComposer />;
+      return <ComposerScreen />;
     case 'operator':
       return <OperatorWindow />;
   }

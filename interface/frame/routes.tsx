@@ -1,15 +1,15 @@
 import { Navigate, Outlet, useRouteError, type RouteObject } from 'react-router';
 import {
-  AreaDrawsScreen,
-  AreasScreen,
   DrawMatchesScreen,
   LocalFightsScreen,
   MatchReviewScreen,
   ScoreboardScreen,
-  UpdateDialog,
   WeighInScreen,
 } from './slots';
+import { AreaDrawsScreen } from '../board/AreaDrawsScreen';
+import { AreasScreen } from '../board/AreasScreen';
 import { AccessCodeScreen } from '../session/AccessCodeScreen';
+import { AppUpdateDialog } from '../update/AppUpdateDialog';
 import { MesaLayout } from '../session/MesaLayout';
 import { RequireStaffSession } from '../session/RequireStaffSession';
 import { StaffSessionProvider } from '../session/StaffSessionProvider';
@@ -68,7 +68,7 @@ function caseSensitive(route: RouteObject): RouteObject {
 export function OperatorFrame() {
   return (
     <>
-      <UpdateDialog />
+      <AppUpdateDialog />
       <StaffSessionProvider>
         <AppInfoProvider>
           <Shell>

@@ -15,16 +15,6 @@ function Placeholder({ title }: { title: string }) {
   );
 }
 
-/** "/mesa": the areas screen. */
-export function AreasScreen() {
-  return <Placeholder title="Áreas do campeonato" />;
-}
-
-/** "/mesa/areas/{areaNumber}": the draws of one area. */
-export function AreaDrawsScreen() {
-  return <Placeholder title="Chaveamentos da área" />;
-}
-
 /** "/mesa/chaves/{drawId}": one draw and its matches. */
 export function DrawMatchesScreen() {
   return <Placeholder title="Lutas do chaveamento" />;
@@ -50,11 +40,6 @@ export function WeighInScreen() {
   return <Placeholder title="Pesagem" />;
 }
 
-/** Above every operator screen. */
-export function UpdateDialog() {
-  return null;
-}
-
 /** The whole "/painel" window. */
 export function JudgePanel() {
   return (
@@ -62,9 +47,4 @@ export function JudgePanel() {
       <ProductLogo size="lg" />
     </div>
   );
-}
-
-/** The whole "/transmissao/composicao" window. */
-export function VideoComposer() {
-  return null;
 }

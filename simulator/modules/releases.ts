@@ -26,7 +26,16 @@ interface ReleaseSettings {
   downloadUrlOverride: string | null;
   /** The download answers 302 to this address (a mirror, or a hop off https) instead of the bytes. */
   redirectTo: string | null;
+  /** The Content-Length sent instead of the real one (shorter or longer than the body). */
+  declaredLength: number | null;
+  /** Sends the body in slices this many ms apart: a slow download whose progress can be watched. */
+  sliceDelayMs: number;
+  /** Cuts the connection after this many bytes of the body. */
+  cutAfterBytes: number | null;
 }
+
+const SLICES = 20;
+const MAX_SLICE_DELAY_MS = 10_000;
 
 const defaults = (channel: Channel): ReleaseSettings => ({
   version: DEFAULT_VERSIONS[channel],
@@ -36,6 +45,9 @@ const defaults = (channel: Channel): ReleaseSettings => ({
   sha256Override: null,
   downloadUrlOverride: null,
   redirectTo: null,
+  declaredLength: null,
+  sliceDelayMs: 0,
+  cutAfterBytes: null,
 });
 
 /** A fake Windows installer: "MZ", a readable banner, then bytes from a PRNG seeded by the name. */
@@ -122,15 +134,38 @@ export const releasesModule: SimulatorModule = {
         return;
       }
       const { bytes } = installer(channel);
+      const { declareLength, declaredLength, sliceDelayMs, cutAfterBytes } = settings[channel];
       res.writeHead(200, {
         'Content-Type': 'application/octet-stream',
         'Cache-Control': 'no-store',
-        ...(settings[channel].declareLength ? { 'Content-Length': bytes.length } : {}),
+        ...(declaredLength !== null
+          ? { 'Content-Length': declaredLength }
+          : declareLength
+            ? { 'Content-Length': bytes.length }
+            : {}),
       });
-      // Two writes, so a chunked answer really arrives in more than one block.
-      const half = Math.floor(bytes.length / 2);
-      res.write(bytes.subarray(0, half));
-      res.end(bytes.subarray(half));
+      const body = cutAfterBytes === null ? bytes : bytes.subarray(0, cutAfterBytes);
+      // A cut, or a declared length the body does not fill, ends the connection once the bytes
+      // before it have left (destroying at once would drop them).
+      const cuts =
+        cutAfterBytes !== null || (declaredLength !== null && declaredLength > body.length);
+      // At least two writes, so a chunked answer really arrives in more than one block.
+      const slices = sliceDelayMs > 0 ? SLICES : 2;
+      const size = Math.max(1, Math.ceil(body.length / slices));
+      let sent = 0;
+      const next = () => {
+        if (res.destroyed) return;
+        if (sent >= body.length) {
+          if (cuts) res.write('', () => res.socket?.destroy());
+          else res.end();
+          return;
+        }
+        res.write(body.subarray(sent, sent + size));
+        sent += size;
+        if (sliceDelayMs > 0) setTimeout(next, sliceDelayMs);
+        else next();
+      };
+      next();
     };
     router.origin('GET', '/downloads/:channel/:file', (req, res) => download(req, res, false));
     // Where a redirect can lead over https: the same installer, never redirected again.
@@ -138,8 +173,8 @@ export const releasesModule: SimulatorModule = {
       download(req, res, true),
     );
 
-    // { version?, available?, sizeBytes?, declareLength?, sha256?, downloadUrl?, redirectTo? }
-    // (the last three: text, or null for the default)
+    // { version?, available?, sizeBytes?, declareLength?, sha256?, downloadUrl?, redirectTo?,
+    //   declaredLength?, sliceDelayMs?, cutAfterBytes? } (texts and counts: null for the default)
     router.admin('POST', '/releases/:channel', (req, res) => {
       const channel = req.params.channel;
       const body =
@@ -152,8 +187,22 @@ export const releasesModule: SimulatorModule = {
         bad(`Canal ${CHANNELS.join(' | ')} e um objeto JSON.`);
         return;
       }
-      const { version, available, sizeBytes, declareLength, sha256, downloadUrl, redirectTo } =
-        body;
+      const {
+        version,
+        available,
+        sizeBytes,
+        declareLength,
+        sha256,
+        downloadUrl,
+        redirectTo,
+        declaredLength,
+        sliceDelayMs,
+        cutAfterBytes,
+      } = body;
+      const nullableCount = (v: unknown, max: number) =>
+        v === undefined ||
+        v === null ||
+        (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 && v <= max);
       const nullableText = (v: unknown) => v === undefined || v === null || typeof v === 'string';
       if (
         (version !== undefined &&
@@ -167,10 +216,14 @@ export const releasesModule: SimulatorModule = {
             sizeBytes > MAX_INSTALLER_BYTES)) ||
         !nullableText(sha256) ||
         !nullableText(downloadUrl) ||
-        !nullableText(redirectTo)
+        !nullableText(redirectTo) ||
+        !nullableCount(declaredLength, Number.MAX_SAFE_INTEGER) ||
+        !nullableCount(cutAfterBytes, MAX_INSTALLER_BYTES) ||
+        (sliceDelayMs !== undefined &&
+          (sliceDelayMs === null || !nullableCount(sliceDelayMs, MAX_SLICE_DELAY_MS)))
       ) {
         bad(
-          'Use { version?, available?, sizeBytes?, declareLength?, sha256?, downloadUrl?, redirectTo? }.',
+          'Use { version?, available?, sizeBytes?, declareLength?, sha256?, downloadUrl?, redirectTo?, declaredLength?, sliceDelayMs?, cutAfterBytes? }.',
         );
         return;
       }
@@ -182,6 +235,9 @@ export const releasesModule: SimulatorModule = {
       if (sha256 !== undefined) current.sha256Override = sha256 as string | null;
       if (downloadUrl !== undefined) current.downloadUrlOverride = downloadUrl as string | null;
       if (redirectTo !== undefined) current.redirectTo = redirectTo as string | null;
+      if (declaredLength !== undefined) current.declaredLength = declaredLength as number | null;
+      if (typeof sliceDelayMs === 'number') current.sliceDelayMs = sliceDelayMs;
+      if (cutAfterBytes !== undefined) current.cutAfterBytes = cutAfterBytes as number | null;
       ctx.json(res, 200, { ok: true });
     });
   },

@@ -1,11 +1,13 @@
 // The core's entry point: settle the data directory, start observability, build the services,
 // take the single-instance lock, then bring up the window system with its hardening, the
 // desktop API handlers, the operator window and its wiring.
+import './observability/early';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bootCore, startPendingResultRetry, startWindowWiring } from './composition';
 import { IS_INSTALLED_BUILD } from './config';
 import { logger } from './log';
+import { setFatalHooks } from './observability/fatal';
 import { DesktopApiRegistryImpl } from './ipc/registry';
 import { BrowserNotFoundError } from './platform/browser';
 import { interfaceUrlForRoute } from './platform/interface-server';
@@ -51,10 +53,15 @@ function pageUrlFactory(devServerUrl: string | undefined): (route: string) => st
 
 async function main(): Promise<void> {
   // Steps before the window system: data directory, observability, API base URL, services.
-  const { container, dataDir } = bootCore(process.env);
+  let shell: ApplicationShell | undefined;
+  // An opened update installer quits the application the way a closed window does.
+  const { container, dataDir } = bootCore(process.env, {
+    appRoot: REPO_ROOT,
+    quit: () => void shell?.quit(),
+  });
+  setFatalHooks({ saveMatch: () => container.match.saveForClose() });
 
   let lock: SingleInstanceLock | undefined;
-  let shell: ApplicationShell | undefined;
   let stopRetry: (() => void) | undefined;
   let stopTestControl: (() => void) | undefined;
   // A failed start may quit the shell (which exits 0) before it exits 1: the worst code wins.
@@ -91,6 +98,8 @@ async function main(): Promise<void> {
       { ...location, devServerUrl: devUrl },
       createSystemOpeners(),
     );
+    // The credential store's one decision of this run, before anything reads the staff session.
+    await container.prepare();
     // 3. every desktop API handler
     const registry = new DesktopApiRegistryImpl((frameUrl) => isTrustedSender(frameUrl));
     registerDesktopApiHandlers(registry, container);
@@ -148,6 +157,10 @@ async function main(): Promise<void> {
 
     // 4-5. the operator window and its per-window wiring
     await shell.openOperatorWindow();
+    setFatalHooks({
+      tableRunning: () => true,
+      showBox: (options) => current.operatorWindow?.showMessageBox(options) ?? Promise.resolve(),
+    });
     // 6. the pending-result retry, once per process
     stopRetry = startPendingResultRetry(container);
   } catch (error) {

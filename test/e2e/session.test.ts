@@ -44,7 +44,11 @@ async function waitForCodeScreen(app: RunningApp): Promise<void> {
 /** Back to a signed-out window on "/", whatever the previous test left. */
 async function freshCodeScreen(app: RunningApp): Promise<void> {
   await app.evaluate(`window.kestran.staffSession.close().then(() => true, () => false)`);
-  await app.evaluate(`(location.hash = '#/', location.reload(), true)`);
+  // The old document is marked: until the reload replaces it, its own field would answer.
+  await app.evaluate(
+    `(window.__beforeReload = true, location.hash = '#/', location.reload(), true)`,
+  );
+  await app.waitForExpression(`window.__beforeReload !== true`, { timeoutMs: 30_000 });
   await waitForCodeScreen(app);
 }
 

@@ -1,4 +1,11 @@
-// Placeholder until this family lands: every operation of the catalogue, loosely typed.
+import type { AppUpdateState } from '../../domain/update';
+import type { Notification } from './common';
+
+export type { AppUpdateState };
+
 export interface UpdateApi {
-  [operation: string]: (...args: never[]) => unknown;
+  current(): Promise<AppUpdateState>;
+  /** Starts downloading the release found; answers at once, progress comes by notification. */
+  install(): Promise<void>;
+  onChanged: Notification<AppUpdateState>;
 }

@@ -48,6 +48,12 @@ export interface MatchView {
   readonly matchVersion: number;
   readonly competitorB: Competitor;
   readonly clock: MatchClock;
+  /**
+   * The core's clock instant at which this view was made, on the base `clock` runs on (steady
+   * across system clock steps). A window draws the clock at this instant moved on by its own
+   * monotonic time since it received the view (`viewInstant`), never from its wall clock.
+   */
+  readonly clockAtMs?: number;
   readonly scoreboard: Scoreboard;
   readonly draw: DrawFacets;
   readonly fightAreaNumber: number | null;

@@ -15,6 +15,7 @@ import {
   restorePaused,
   start,
   toggle,
+  viewInstant,
 } from './clock';
 
 const T0 = 1_700_000_000_000;
@@ -188,5 +189,15 @@ describe('formatClock', () => {
     [Number.NaN, '00:00'],
   ])('%d ms → %s', (ms, text) => {
     expect(formatClock(ms)).toBe(text);
+  });
+});
+
+describe('viewInstant', () => {
+  it.each([
+    ['the view instant when just received', 5_000, 100, 100, 5_000],
+    ['moved on by the window monotonic time', 5_000, 100, 1_300, 6_200],
+    ['never before the view instant', 5_000, 100, 40, 5_000],
+  ])('%s', (_name, clockAtMs, receivedAt, monotonicNow, expected) => {
+    expect(viewInstant(clockAtMs, receivedAt, monotonicNow)).toBe(expected);
   });
 });

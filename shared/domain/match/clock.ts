@@ -109,6 +109,18 @@ export function liveClock(clock: MatchClock, now: number): LiveClockSnapshot {
   };
 }
 
+/**
+ * The instant, on the core's clock base, at which a window draws a view received at
+ * `receivedAtMs` of its own monotonic clock (`performance.now()`), now `monotonicNowMs`.
+ */
+export function viewInstant(
+  clockAtMs: number,
+  receivedAtMs: number,
+  monotonicNowMs: number,
+): number {
+  return clockAtMs + Math.max(0, monotonicNowMs - receivedAtMs);
+}
+
 /** "mm:ss", seconds rounded up so 00:00 shows only when the time is exactly out. */
 export function formatClock(milliseconds: number): string {
   const totalSeconds = Number.isFinite(milliseconds)

@@ -15,6 +15,7 @@ export {
   adjust,
   reset,
   restorePaused,
+  viewInstant,
   liveClock,
   formatClock,
 } from './clock';

@@ -2,9 +2,13 @@
 import type { Container } from '../composition/container';
 import { registerAppHandlers } from '../ipc/families/app';
 import { registerBoardHandlers } from '../ipc/families/board';
+import { registerLiveHandlers } from '../ipc/families/live';
 import { registerMatchHandlers } from '../ipc/families/match';
 import { registerObservabilityHandlers } from '../ipc/families/observability';
+import { registerRunOrderHandlers } from '../ipc/families/run-order';
 import { registerStaffSessionHandlers } from '../ipc/families/staff-session';
+import { registerVideoHandlers } from '../ipc/families/video';
+import { registerUpdateHandlers } from '../ipc/families/update';
 import type { DesktopApiRegistry } from '../ipc/types';
 
 export function registerDesktopApiHandlers(
@@ -15,8 +19,14 @@ export function registerDesktopApiHandlers(
   // board: draw finalize joins it when its service lands
   registerBoardHandlers(registry, { board: container.board });
   registerMatchHandlers(registry, { match: container.match });
-  // live (with the staff session), run order, video (with the composer windows), weigh-in: as they land
+  registerLiveHandlers(registry, {
+    live: container.live,
+    championshipId: () => container.board.championshipId(),
+  });
+  registerRunOrderHandlers(registry, { runOrder: container.runOrder });
+  registerVideoHandlers(registry, { video: container.video, composer: container.composer });
+  // weigh-in: as it lands
   registerAppHandlers(registry, { appInfo: () => container.appInfo() });
-  // update: as it lands
+  registerUpdateHandlers(registry, { update: container.update });
   registerObservabilityHandlers(registry);
 }

@@ -22,6 +22,22 @@ export interface BootOptions {
   readonly http?: HttpClient;
   readonly platform?: NodeJS.Platform;
   readonly homeDir?: string;
+  /** The application's own directory, for the resources it ships (the encoder). */
+  readonly appRoot?: string;
+  /** Quits the application once an update installer has been opened. */
+  readonly quit?: () => void;
+}
+
+/** A development run looks for releases only when a test asks for it. */
+export const TEST_UPDATE_CHECKS_ENV = 'KESTRAN_TEST_UPDATE_CHECKS';
+/** …and, for the same tests, how often (ms, at least 200); never read by an installed build. */
+export const TEST_UPDATE_CHECK_INTERVAL_ENV = 'KESTRAN_TEST_UPDATE_CHECK_INTERVAL_MS';
+
+function testCheckInterval(env: Readonly<Record<string, string | undefined>>): number | undefined {
+  const text = env[TEST_UPDATE_CHECK_INTERVAL_ENV]?.trim();
+  if (text === undefined || !/^\d+$/.test(text)) return undefined;
+  const ms = Number(text);
+  return ms >= 200 ? ms : undefined;
 }
 
 export interface BootedCore {
@@ -52,7 +68,11 @@ export function bootCore(
     apiBaseUrl,
     dataDir: () => dataDir,
     installed,
+    updateChecks: !installed && env[TEST_UPDATE_CHECKS_ENV] === '1',
+    ...(installed ? {} : { updateCheckIntervalMs: testCheckInterval(env) }),
+    ...(options.quit ? { quit: options.quit } : {}),
     ...(options.http ? { http: options.http } : {}),
+    ...(options.appRoot ? { appRoot: options.appRoot } : {}),
   });
   return { container, apiBaseUrl, dataDir };
 }

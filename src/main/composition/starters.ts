@@ -1,11 +1,15 @@
 // The per-window wiring of the operator window and the process-wide pending-result retry.
 // Each starter subscribes its window to one service and returns the function that undoes it.
 import type { NotifiableWindow } from '../ipc/types';
+import { startLiveBroadcastForWindow } from '../live/starters';
 import {
   startMatchRecoveryForWindow as startMatchRecovery,
   startPendingResultRetry as startMatchRetry,
   type MatchRecoveryWiring,
 } from '../match/starters';
+import { startVideoBroadcastForWindow } from '../video/starters';
+import { startRunOrderForWindow } from '../run-order/starters';
+import { startAutomaticUpdateChecks as startUpdateChecks } from '../update/starters';
 import type { Container } from './container';
 
 export type Stop = () => void;
@@ -15,13 +19,17 @@ const nothingToStop: Stop = () => undefined;
 
 export const startMatchRecoveryForWindow: WindowStarter = (window, container) =>
   startMatchRecovery(window, container.match).stop;
-// Judge display, live publishing, run order, video, weigh-in and updates join as they land.
+// Judge display and weigh-in join as they land.
 export const startJudgeDisplay: WindowStarter = () => nothingToStop;
-export const startLiveBroadcast: WindowStarter = () => nothingToStop;
-export const startRunOrder: WindowStarter = () => nothingToStop;
-export const startVideoBroadcast: WindowStarter = () => nothingToStop;
+export const startLiveBroadcast: WindowStarter = (window, container) =>
+  startLiveBroadcastForWindow(window, container.match, container.live);
+export const startRunOrder: WindowStarter = (window, container) =>
+  startRunOrderForWindow(window, container.runOrder);
+export const startVideoBroadcast: WindowStarter = (window, container) =>
+  startVideoBroadcastForWindow(window, container);
 export const startWeighIn: WindowStarter = () => nothingToStop;
-export const startAutomaticUpdateChecks: WindowStarter = () => nothingToStop;
+export const startAutomaticUpdateChecks: WindowStarter = (window, container) =>
+  startUpdateChecks(window, container.update);
 
 /** After match recovery, in this order: each later subscriber hears a match change after it. */
 export const LATER_WINDOW_STARTERS: readonly WindowStarter[] = [

@@ -7,6 +7,17 @@ export type Scheduler = (fn: () => void, delayMs: number) => () => void;
 
 export const systemClock = (): number => Date.now();
 
+const wallAtStart = Date.now();
+const monotonicAtStart = performance.now();
+
+/**
+ * The wall clock read at start-up, carried forward by the monotonic clock: a step of the system
+ * clock (by hand, or a time service catching up) never changes how long a running match has run.
+ * Only the match clock runs on it; instants kept for people and the server stay on `systemClock`.
+ */
+export const steadyClock = (): number =>
+  wallAtStart + Math.round(performance.now() - monotonicAtStart);
+
 export const systemUuid = (): string => randomUUID();
 
 /** A scheduler whose timers never keep the process alive by themselves. */

@@ -11,10 +11,26 @@ export interface Logger {
 
 export type LogWriter = (level: LogLevel, line: string) => void;
 
+type Stream = NodeJS.WriteStream;
+const broken = new WeakSet<Stream>();
+
+/**
+ * A console pipe that closes (the terminal or the reader of the output went away) fails a write
+ * later, as an 'error' event; unheard, that event would end the core mid-match. Both streams keep
+ * one listener for as long as the process lives (it also covers libraries that use `console`),
+ * and a broken stream is not written again.
+ */
+for (const stream of [process.stdout, process.stderr]) {
+  stream.on('error', () => broken.add(stream));
+}
+
+function writeTo(stream: Stream, line: string): void {
+  if (broken.has(stream) || stream.destroyed || !stream.writable) return;
+  stream.write(`${line}\n`);
+}
+
 const consoleWriter: LogWriter = (level, line) => {
-  if (level === 'error') console.error(line);
-  else if (level === 'warn') console.warn(line);
-  else console.log(line);
+  writeTo(level === 'info' ? process.stdout : process.stderr, line);
 };
 
 let writer: LogWriter = consoleWriter;

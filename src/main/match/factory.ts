@@ -14,6 +14,8 @@ export interface MatchFactoryDeps {
   readonly token: () => string | undefined;
   readonly dataDir: () => string;
   readonly now?: () => number;
+  /** The match clock's base; steady across system clock steps. */
+  readonly clockNow?: () => number;
   readonly uuid?: () => string;
   readonly onResultSettled?: (identity: MatchIdentity) => void;
 }
@@ -28,6 +30,7 @@ export function createMatchSessionService(deps: MatchFactoryDeps): MatchSessionS
     startGateway: gateway,
     store: new FileMatchStateStore(deps.dataDir),
     now: deps.now ?? Date.now,
+    ...(deps.clockNow ? { clockNow: deps.clockNow } : {}),
     uuid: deps.uuid ?? randomUUID,
     ...(deps.onResultSettled ? { onResultSettled: deps.onResultSettled } : {}),
   });

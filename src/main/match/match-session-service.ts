@@ -72,7 +72,10 @@ export interface MatchSessionDeps {
   readonly resultGateway?: MatchResultGateway | undefined;
   readonly startGateway?: MatchStartGateway | undefined;
   readonly store: MatchStateStore;
+  /** Wall clock: instants kept in records (first start, queued, rejected). */
   readonly now: () => number;
+  /** The base the match clock runs on (steady across system clock steps); `now` by default. */
+  readonly clockNow?: () => number;
   readonly uuid: () => string;
   readonly onResultSettled?: (identity: MatchIdentity) => void;
 }
@@ -122,7 +125,11 @@ export class MatchSessionService {
   private startSync: Promise<void> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly deps: MatchSessionDeps) {}
+  private readonly clockNow: () => number;
+
+  constructor(private readonly deps: MatchSessionDeps) {
+    this.clockNow = deps.clockNow ?? deps.now;
+  }
 
   // ---- state and persistence -------------------------------------------------------------
 
@@ -131,7 +138,7 @@ export class MatchSessionService {
     const read = this.deps.store.read();
     if (!read.ok) throw new MatchStateUnavailableError(read.message);
     const stored = read.snapshot;
-    const now = this.deps.now();
+    const now = this.clockNow();
     this.snapshot = stored.session
       ? {
           ...stored,
@@ -152,7 +159,7 @@ export class MatchSessionService {
         ...session,
         clock: {
           ...clock,
-          accumulatedMs: elapsedMs(clock, this.deps.now()),
+          accumulatedMs: elapsedMs(clock, this.clockNow()),
           startedAtMs: null,
         },
       },
@@ -231,6 +238,7 @@ export class MatchSessionService {
       matchVersion: session.matchVersion ?? 0,
       competitorB: session.competitorB,
       clock: session.clock,
+      clockAtMs: this.clockNow(),
       scoreboard: reduceScoreboard(session.events),
       draw: session.draw,
       fightAreaNumber: typeof session.fightAreaNumber === 'number' ? session.fightAreaNumber : null,
@@ -366,7 +374,7 @@ export class MatchSessionService {
       );
     if (frozen) return this.viewOf(snapshot, session);
 
-    const now = this.deps.now();
+    const now = this.clockNow();
     let next: MatchSession = session;
     let startNotice: StartNotice | undefined;
     switch (change.kind) {
@@ -396,7 +404,7 @@ export class MatchSessionService {
         }
         next = { ...session, clock };
         if (!local && isRunning(clock) && session.firstStartedAtMs === undefined) {
-          next = { ...next, firstStartedAtMs: now };
+          next = { ...next, firstStartedAtMs: this.deps.now() };
           startNotice = {
             identity: session.identity,
             expectedMatchVersion: session.matchVersion ?? 0,
@@ -478,7 +486,7 @@ export class MatchSessionService {
     const open = snapshot.session;
     if (!open) return fail('NOT_FOUND');
     if (open.identity.drawId === LOCAL_DRAW_ID) return fail('NOT_ALLOWED');
-    let session: MatchSession = { ...open, clock: pause(open.clock, this.deps.now()) };
+    let session: MatchSession = { ...open, clock: pause(open.clock, this.clockNow()) };
     const identity = session.identity;
 
     if (session.resultRejection) {
@@ -505,7 +513,7 @@ export class MatchSessionService {
       const reread = this.load().session;
       if (!reread || !sameIdentity(reread.identity, identity)) return fail('NOT_FOUND');
       session = withRevision(
-        { ...reread, clock: pause(reread.clock, this.deps.now()) },
+        { ...reread, clock: pause(reread.clock, this.clockNow()) },
         revision.value,
       );
     }
@@ -520,7 +528,7 @@ export class MatchSessionService {
             : {}),
           winnerSlot: outcome.winnerSlot,
           method: outcome.method,
-          scoreboard: summarize(session.events, session.clock, this.deps.now()),
+          scoreboard: summarize(session.events, session.clock, this.clockNow()),
           queuedAtMs: this.deps.now(),
           attempts: 0,
           requiresReconciliation: true,

@@ -2,8 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogWriter } from '../log';
-import { FileMatchStateStore, MATCH_STATE_FILE } from './state-store';
+import { setLogWriter, setObservabilitySink, type NormalizedIssueReport } from '../log';
+import {
+  DAMAGED_KEPT_MESSAGE,
+  FileMatchStateStore,
+  MATCH_STATE_FILE,
+  damagedCopyName,
+} from './state-store';
 
 let dir: string;
 let restoreLog: () => void;
@@ -148,5 +153,80 @@ describe('FileMatchStateStore reading', () => {
     expect(store.write({ session: null, pending: [] })).toBe(false);
     expect(JSON.parse(fs.readFileSync(file(), 'utf8')).pending).toHaveLength(1);
     expect(lines.join('\n')).toContain('Não foi possível persistir o estado da luta.');
+  });
+});
+
+describe('FileMatchStateStore: a file read with losses', () => {
+  const AT = Date.UTC(2026, 2, 14, 9, 26, 53, 589);
+  const valid = { session: null, pending: [pending] };
+  const copies = () => fs.readdirSync(dir).filter((name) => name.includes('.damaged-'));
+  let reports: NormalizedIssueReport[];
+  beforeEach(() => {
+    reports = [];
+    setObservabilitySink((report) => reports.push(report));
+  });
+  afterEach(() => setObservabilitySink(undefined));
+
+  it.each<[string, unknown]>([
+    ['pending missing', { session: null }],
+    ['pending not a list', { session: null, pending: { 0: pending } }],
+    ['a top-level list', [pending]],
+    ['a misspelled member', { session: null, pendng: [pending], pending: [] }],
+    [
+      'an element dropped by validation',
+      { session: null, pending: [{ ...pending, winnerSlot: 'x' }] },
+    ],
+    ['an invalid session', { session: { identity }, pending: [] }],
+    ['starts not a list', { session: null, pending: [], starts: 'x' }],
+    ['reconciled not a list', { session: null, pending: [], reconciled: {} }],
+  ])(
+    '%s: the original bytes are kept beside it before the first write, logged and reported',
+    (_name, content) => {
+      const text = JSON.stringify(content);
+      fs.writeFileSync(file(), text);
+      const store = new FileMatchStateStore(
+        () => dir,
+        () => AT,
+      );
+      expect(store.read().ok).toBe(true);
+      expect(copies()).toEqual([]);
+      expect(store.write({ session: null, pending: [] })).toBe(true);
+      expect(copies()).toEqual([damagedCopyName(new Date(AT))]);
+      const copy = path.join(dir, copies()[0]!);
+      expect(fs.readFileSync(copy, 'utf8')).toBe(text);
+      expect(fs.statSync(copy).mode & 0o777).toBe(0o600);
+      expect(lines.join('\n')).toContain(DAMAGED_KEPT_MESSAGE);
+      expect(reports).toMatchObject([{ message: DAMAGED_KEPT_MESSAGE, level: 'error' }]);
+      // Once kept, later writes add nothing.
+      expect(store.write({ session: null, pending: [] })).toBe(true);
+      expect(copies()).toHaveLength(1);
+    },
+  );
+
+  it('a file read whole keeps no copy', () => {
+    fs.writeFileSync(
+      file(),
+      JSON.stringify({ ...valid, starts: [], rejected: [], reconciled: [] }),
+    );
+    const store = new FileMatchStateStore(
+      () => dir,
+      () => AT,
+    );
+    expect(store.write({ session: null, pending: [] })).toBe(true);
+    expect(copies()).toEqual([]);
+    expect(reports).toEqual([]);
+  });
+
+  it('writes nothing over the original while its copy cannot be made', () => {
+    fs.writeFileSync(file(), JSON.stringify({ session: null }));
+    const store = new FileMatchStateStore(
+      () => dir,
+      () => AT,
+    );
+    expect(store.read().ok).toBe(true);
+    // Something already holds the copy's name: the exclusive creation fails.
+    fs.mkdirSync(path.join(dir, damagedCopyName(new Date(AT))));
+    expect(store.write({ session: null, pending: [] })).toBe(false);
+    expect(fs.readFileSync(file(), 'utf8')).toBe(JSON.stringify({ session: null }));
   });
 });

@@ -21,6 +21,7 @@ export const EXTRA_BROWSER_ARGS_ENV = 'KESTRAN_EXTRA_BROWSER_ARGS';
 const ALLOWED_EXTRA_ARGS = [
   /^--use-fake-device-for-media-stream$/,
   /^--use-file-for-fake-video-capture=[^\s]+$/,
+  /^--use-file-for-fake-audio-capture=[^\s]+$/,
   /^--force-device-scale-factor=[0-9.]+$/,
 ];
 

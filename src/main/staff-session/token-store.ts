@@ -4,13 +4,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { asError, logger } from '../log';
+import { TEMP_SUFFIX, writeFileAtomic } from '../state/atomic-file';
 import type { SecureStorage } from '../platform/secure-storage';
 import { SECURE_LINUX_BACKENDS } from '../platform/secure-storage';
 import type { StaffSession } from './staff-session-gateway';
 import { parseStaffSession } from './staff-session-gateway';
 
 export const STAFF_SESSION_FILE = 'staff-session.bin';
-const TEMP_SUFFIX = '.tmp';
 
 export const UNREADABLE_REASON = 'conteúdo ilegível';
 export const OUT_OF_CONTRACT_REASON = 'formato fora do contrato';
@@ -48,34 +48,11 @@ function removeFile(file: string): void {
   }
 }
 
-/** Whole bytes to a ".tmp" sibling made owner-only, then renamed over the target. */
+/** Whole bytes through the link-safe atomic writer (exclusive ".tmp" sibling, then rename). */
 function writeBytesAtomic(file: string, bytes: Buffer): void {
-  const temporary = `${file}${TEMP_SUFFIX}`;
-  let fd: number | undefined;
-  try {
-    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-    fd = fs.openSync(temporary, 'w', 0o600);
-    // A leftover temporary file keeps its old mode on open.
-    fs.fchmodSync(fd, 0o600);
-    fs.writeFileSync(fd, bytes);
-    fs.closeSync(fd);
-    fd = undefined;
-    fs.renameSync(temporary, file);
-  } catch (failure) {
-    if (fd !== undefined) {
-      try {
-        fs.closeSync(fd);
-      } catch {
-        // Already failing; the temporary file goes next.
-      }
-    }
-    try {
-      removeFile(temporary);
-    } catch {
-      // Overwritten by the next write.
-    }
-    throw failure;
-  }
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  const written = writeFileAtomic(file, bytes, { flush: false });
+  if (!written.ok) throw written.error;
 }
 
 export class SafeStaffTokenStore implements StaffTokenStore {

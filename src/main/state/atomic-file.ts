@@ -13,7 +13,11 @@ export interface WriteOptions {
   readonly flush: boolean;
 }
 
-export function writeFileAtomic(path: string, text: string, options: WriteOptions): WriteOutcome {
+export function writeFileAtomic(
+  path: string,
+  content: string | Uint8Array,
+  options: WriteOptions,
+): WriteOutcome {
   const temporary = `${path}${TEMP_SUFFIX}`;
   let fd: number | undefined;
   try {
@@ -22,7 +26,8 @@ export function writeFileAtomic(path: string, text: string, options: WriteOption
     fs.rmSync(temporary, { force: true });
     fd = fs.openSync(temporary, 'wx', 0o600);
     fs.fchmodSync(fd, 0o600);
-    fs.writeFileSync(fd, text, 'utf8');
+    if (typeof content === 'string') fs.writeFileSync(fd, content, 'utf8');
+    else fs.writeFileSync(fd, content);
     if (options.flush) fs.fsyncSync(fd);
     fs.closeSync(fd);
     fd = undefined;

@@ -282,6 +282,52 @@ export async function launchSecondCopy(
   return { code, output };
 }
 
+/** Processes whose command line names a path under `dir` (the browsers of one data directory). */
+function processesUsing(dir: string): number[] {
+  const found: number[] = [];
+  let entries: string[];
+  try {
+    entries = fs.readdirSync('/proc');
+  } catch {
+    return found;
+  }
+  for (const entry of entries) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmdline = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (cmdline.includes(dir)) found.push(Number(entry));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return found;
+}
+
+/** Waits until no browser of `dir` is alive; after 15 s what is left is killed and awaited. */
+export async function browsersGone(dir: string): Promise<void> {
+  for (const [waitMs, kill] of [
+    [15_000, false],
+    [10_000, true],
+  ] as const) {
+    const end = Date.now() + waitMs;
+    for (;;) {
+      const left = processesUsing(dir);
+      if (left.length === 0) return;
+      if (kill) {
+        for (const pid of left) {
+          try {
+            process.kill(pid, 'SIGKILL');
+          } catch {
+            // Already gone.
+          }
+        }
+      }
+      if (Date.now() > end) break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
 /** Starts the real application and waits for its operator window. */
 export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp> {
   const interfaceDir = await ensureInterfaceBuilt();
@@ -403,7 +449,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
       }
       control.close();
       fs.rmSync(path.dirname(controlDir), { recursive: true, force: true });
-      // The browser may still be writing its profile as it exits: retry a non-empty directory.
+      // A browser still writing its profile would fill the directory again while it is removed
+      // (ENOTEMPTY): the data directory is left alone until no process of it is alive.
+      await browsersGone(userDataDir);
       if (ownDir)
         fs.rmSync(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },

@@ -76,10 +76,13 @@ describe('staff session without a Secret Service', () => {
     });
     expect(report).toMatchObject({ available: false, backend: 'basic_text', secure: false });
     expect(report.before).toBeNull();
-    expect(report.opened).toEqual([
-      { ok: true, value: report.current },
-      { ok: true, value: report.current },
-    ]);
+    // Each open gets its own token: their expiries differ when they fall in different seconds.
+    expect(report.opened).toHaveLength(2);
+    expect(report.opened![0]).toMatchObject({
+      ok: true,
+      value: { championshipId: sim.championshipId },
+    });
+    expect(report.opened![1]).toEqual({ ok: true, value: report.current });
     expect(report.current).toMatchObject({ championshipId: sim.championshipId });
     expect(report.binding).toBe(sim.championshipId);
     const token = report.token;

@@ -152,6 +152,24 @@ describe('SafeStaffTokenStore: the file', () => {
     expect(JSON.parse(openSealed(KEY, fs.readFileSync(file)))).toEqual(SESSION);
   });
 
+  it('never follows a link left at the temporary file: the file it points at stays as it was', () => {
+    const dir = tempDataDir();
+    const file = sessionFile(dir);
+    const victim = `${dir}/arquivo-do-usuario.txt`;
+    fs.writeFileSync(victim, 'conteúdo do usuário', { mode: 0o644 });
+    fs.symlinkSync(victim, `${file}.tmp`);
+    const store = new SafeStaffTokenStore({
+      dataDir: () => dir,
+      secureStorage: standIn(true, 'secret-service').storage,
+      platform: 'linux',
+    });
+    store.write(SESSION);
+    expect(fs.readFileSync(victim, 'utf8')).toBe('conteúdo do usuário');
+    expect(fs.statSync(victim).mode & 0o777).toBe(0o644);
+    expect(fs.lstatSync(file).isSymbolicLink()).toBe(false);
+    expect(JSON.parse(openSealed(KEY, fs.readFileSync(file)))).toEqual(SESSION);
+  });
+
   it('creates a missing data directory owner-only', () => {
     const dir = `${tempDataDir()}/ainda/nao/existe`;
     const store = new SafeStaffTokenStore({
