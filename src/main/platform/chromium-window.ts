@@ -2,7 +2,6 @@
 // Every request of the page is intercepted (the interface is served from the bundle, the rest
 // refused), permissions are decided per window, popups are closed, and the bridge's private
 // channel is installed before the page's first script runs.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { CdpConnection, CdpEvent } from './cdp';
 import { launchBrowser, type LaunchedBrowser } from './browser';
@@ -19,12 +18,16 @@ import {
   type CoreToBridge,
 } from './bridge-channel';
 import { CloseBox } from './close-box';
+import { DownloadKeeper } from './downloads';
+import { PageInput } from './page-input';
+import { WindowPermissions } from './permissions';
 import { openerFreePath, prepareProfile } from './profile';
+import { launchGeometry, WindowGeometry } from './window-geometry';
 import { ExternalOpenGate } from './external-open-gate';
-import { serveInterfaceFile, resolveInterfacePath } from './interface-server';
+import { serveInterfaceFile } from './interface-server';
+import { decideRequest } from './request-rules';
 import type {
   BridgeHandler,
-  ClickOptions,
   CloseGuard,
   MessageBoxOptions,
   PlatformWindow,
@@ -63,61 +66,8 @@ export interface ChromiumWindowDeps {
   downloadsDir?: string;
 }
 
-/** The one file the interface offers for download (the results export); anything else is refused. */
-export const OFFERED_DOWNLOAD_NAME = 'resultados-mesa.json';
 /** What a page learns when a request of its own fails in the core; the detail stays in the log. */
 export const CORE_FAILURE_TEXT = 'Falha no núcleo da mesa.';
-/** How long the user's gesture admits the download it started. */
-const DOWNLOAD_PERMIT_MS = 10_000;
-
-// Every permission Chromium knows, refused for our origin; media is granted per route.
-const REFUSED_PERMISSIONS = [
-  'geolocation',
-  'notifications',
-  'midi',
-  'midi-sysex',
-  'background-sync',
-  'persistent-storage',
-  'ambient-light-sensor',
-  'accelerometer',
-  'gyroscope',
-  'magnetometer',
-  'clipboard-read',
-  'clipboard-write',
-  'payment-handler',
-  'idle-detection',
-  'screen-wake-lock',
-  'display-capture',
-  'storage-access',
-  'top-level-storage-access',
-  'window-management',
-  'local-fonts',
-  'nfc',
-  'keyboard-lock',
-  'pointer-lock',
-  'speaker-selection',
-  'captured-surface-control',
-  'local-network-access',
-  'protected-media-identifier',
-  'system-wake-lock',
-  'web-app-installation',
-  'automatic-fullscreen',
-];
-const MEDIA_PERMISSIONS = ['camera', 'microphone'];
-
-const KEY_CODES: Record<string, { code: string; keyCode: number; text?: string }> = {
-  Enter: { code: 'Enter', keyCode: 13, text: '\r' },
-  Escape: { code: 'Escape', keyCode: 27 },
-  Tab: { code: 'Tab', keyCode: 9 },
-  ' ': { code: 'Space', keyCode: 32, text: ' ' },
-  Space: { code: 'Space', keyCode: 32, text: ' ' },
-  ArrowLeft: { code: 'ArrowLeft', keyCode: 37 },
-  ArrowRight: { code: 'ArrowRight', keyCode: 39 },
-  ArrowUp: { code: 'ArrowUp', keyCode: 38 },
-  ArrowDown: { code: 'ArrowDown', keyCode: 40 },
-  Backspace: { code: 'Backspace', keyCode: 8 },
-};
-
 export interface ScreenInfo {
   id: string;
   left: number;
@@ -133,6 +83,14 @@ export interface ScreenInfo {
 }
 
 let windowCounter = 0;
+
+/** The interface's origin(s), for which the window's permissions are set. */
+function permissionOrigins(deps: ChromiumWindowDeps): string[] {
+  const origins = [new URL(deps.pageUrl('/')).origin];
+  const dev = deps.policy.devServerOrigin;
+  if (dev && !origins.includes(dev)) origins.push(dev);
+  return origins;
+}
 
 function bootPage(title: string, background: string): string {
   const html =
@@ -155,9 +113,10 @@ export class ChromiumWindow implements PlatformWindow {
   private names: BridgeNames;
   private readonly frames: FrameTracker;
   private readonly box: CloseBox;
-  /** Downloads the bridge saw the user start and the browser has not begun yet. */
-  private downloadPermits: number[] = [];
-  private mediaGranted: boolean | undefined;
+  private readonly permissions: WindowPermissions;
+  private readonly downloads: DownloadKeeper;
+  private readonly geometry: WindowGeometry;
+  private readonly input: PageInput;
   private firstPaint: Promise<number>;
   private resolveFirstPaint!: (at: number) => void;
   private interfaceNavigationStarted = false;
@@ -169,7 +128,6 @@ export class ChromiumWindow implements PlatformWindow {
   private readonly popups = new Set<string>();
   /** The interface has been shown: from then on the top frame never leaves it. */
   private interfaceCommitted = false;
-  private readonly downloads = new Map<string, { accepted: boolean }>();
 
   private constructor(
     private readonly options: WindowOptions,
@@ -188,17 +146,33 @@ export class ChromiumWindow implements PlatformWindow {
       bringToFront: () => this.bringToFront(),
     });
     this.bridgeEnabled = options.bridge !== false;
+    const cdp = () => this.cdp;
+    this.permissions = new WindowPermissions(cdp, permissionOrigins(deps), () => ({
+      url: this.currentUrl(),
+      committedUrl: this.frames.topCommittedUrl(),
+      hasChildFrames: this.frames.hasChildFrames(),
+      isInternalUrl: (url) => deps.policy.isInternalUrl(url),
+      isMediaAllowed: (url) => deps.policy.isMediaAllowed(url),
+    }));
+    this.downloads = new DownloadKeeper({
+      cdp,
+      profileDir: deps.profileDir,
+      downloadsDir: deps.downloadsDir,
+      warn: (message) => deps.policy.warn(message),
+    });
+    this.geometry = new WindowGeometry(cdp, () => this.windowId);
+    this.input = new PageInput(cdp, () => this.sessionId);
     this.firstPaint = new Promise<number>((resolve) => {
       this.resolveFirstPaint = resolve;
     });
     this.debug = {
       evaluate: (expression, evaluateOptions) =>
-        this.evaluate(expression, evaluateOptions?.gesture !== false),
-      screenshot: () => this.screenshot(),
-      click: (x, y, clickOptions) => this.click(x, y, clickOptions),
-      dropLink: (x, y, url) => this.dropLink(x, y, url),
-      typeText: (text) => this.typeText(text),
-      pressKey: (key) => this.pressKey(key),
+        this.input.evaluate(expression, evaluateOptions?.gesture !== false),
+      screenshot: () => this.input.screenshot(),
+      click: (x, y, clickOptions) => this.input.click(x, y, clickOptions),
+      dropLink: (x, y, url) => this.input.dropLink(x, y, url),
+      typeText: (text) => this.input.typeText(text),
+      pressKey: (key) => this.input.pressKey(key),
       navigateUnchecked: (url) => this.navigateUnchecked(url),
       addInitScript: async (source) => {
         await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source }, this.sessionId);
@@ -227,32 +201,9 @@ export class ChromiumWindow implements PlatformWindow {
 
   // ---------------------------------------------------------------- start-up
 
-  private launchGeometry(): {
-    size: { width: number; height: number };
-    position: { x: number; y: number };
-  } {
-    const placement = this.options.placement;
-    if (placement.kind === 'offscreen') {
-      return { size: placement.size, position: { x: 0, y: 0 } };
-    }
-    if (placement.kind === 'fullscreen') {
-      const b = placement.display.bounds;
-      return { size: { width: b.width, height: b.height }, position: { x: b.x, y: b.y } };
-    }
-    const area = this.deps.primaryWorkArea ?? { x: 0, y: 0, width: 1920, height: 1080 };
-    const size = placement.restoredSize;
-    return {
-      size,
-      position: {
-        x: area.x + Math.max(0, Math.round((area.width - size.width) / 2)),
-        y: area.y + Math.max(0, Math.round((area.height - size.height) / 2)),
-      },
-    };
-  }
-
   private async start(): Promise<void> {
     prepareProfile(this.deps.profileDir);
-    const geometry = this.launchGeometry();
+    const geometry = launchGeometry(this.options.placement, this.deps.primaryWorkArea);
     const extra = [...this.deps.extraArgs];
     // A hidden window has no window at all: window managers keep part of any real window on
     // screen, so the hidden one runs headless (it still renders, captures and encodes).
@@ -293,8 +244,8 @@ export class ChromiumWindow implements PlatformWindow {
       });
       this.windowId = windowId;
       await this.setupSession();
-      await this.refusePermissions();
-      await this.allowDownloads();
+      await this.permissions.refuseAll();
+      await this.downloads.allow();
     } catch (error) {
       this.browser.kill();
       throw error;
@@ -360,126 +311,6 @@ export class ChromiumWindow implements PlatformWindow {
       'Target.setAutoAttach',
       { autoAttach: true, waitForDebuggerOnStart: true, flatten: true },
       s,
-    );
-  }
-
-  private async refusePermissions(): Promise<void> {
-    const origins = this.permissionOrigins();
-    await Promise.all(
-      origins.flatMap((origin) =>
-        [...REFUSED_PERMISSIONS, ...MEDIA_PERMISSIONS].map((name) =>
-          this.cdp
-            .send('Browser.setPermission', { permission: { name }, setting: 'denied', origin })
-            .catch(() => undefined),
-        ),
-      ),
-    );
-    this.mediaGranted = false;
-  }
-
-  /** Downloads land first in the profile, under the browser's own names, and only the file the
-   * interface offers (the results export) is moved to the user's downloads folder. */
-  private stagingDir(): string {
-    return path.join(this.deps.profileDir, 'downloads');
-  }
-
-  private async allowDownloads(): Promise<void> {
-    const behavior = this.deps.downloadsDir
-      ? { behavior: 'allowAndName', downloadPath: this.stagingDir(), eventsEnabled: true }
-      : { behavior: 'deny' };
-    if (this.deps.downloadsDir) fs.mkdirSync(this.stagingDir(), { recursive: true, mode: 0o700 });
-    await this.cdp.send('Browser.setDownloadBehavior', behavior).catch(() => undefined);
-  }
-
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  private onDownloadBegin(p: Record<string, any>): void {
-    const guid = typeof p.guid === 'string' ? p.guid : '';
-    if (!guid) return;
-    // Each download the bridge saw the user start (within a few seconds) admits one.
-    const now = Date.now();
-    this.downloadPermits = this.downloadPermits.filter((at) => now - at < DOWNLOAD_PERMIT_MS);
-    const permitted = this.downloadPermits.shift() !== undefined;
-    const offered = p.suggestedFilename === OFFERED_DOWNLOAD_NAME;
-    const accepted = permitted && offered;
-    this.downloads.set(guid, { accepted });
-    if (!accepted) {
-      this.deps.policy.warn(
-        permitted
-          ? 'Um download que a interface não oferece foi recusado.'
-          : 'Um download sem gesto do usuário foi recusado.',
-      );
-      this.cdp.post('Browser.cancelDownload', { guid });
-    }
-  }
-
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  private onDownloadProgress(p: Record<string, any>): void {
-    const guid = typeof p.guid === 'string' ? p.guid : '';
-    const download = this.downloads.get(guid);
-    if (!download || (p.state !== 'completed' && p.state !== 'canceled')) return;
-    this.downloads.delete(guid);
-    // The browser names the staged file by the guid alone; nothing of the page picks the path.
-    const staged = path.join(this.stagingDir(), path.basename(guid));
-    const target = this.deps.downloadsDir;
-    if (p.state === 'completed' && download.accepted && target) {
-      try {
-        fs.copyFileSync(
-          staged,
-          freeName(target, OFFERED_DOWNLOAD_NAME),
-          fs.constants.COPYFILE_EXCL,
-        );
-      } catch (error) {
-        this.deps.policy.warn(
-          `Não foi possível salvar o arquivo exportado: ${error instanceof Error ? error.message : String(error)}`,
-        );
-      }
-    }
-    fs.rmSync(staged, { force: true });
-  }
-
-  private permissionOrigins(): string[] {
-    const origins = [new URL(this.deps.pageUrl('/')).origin];
-    if (this.deps.policy.devServerOrigin && !origins.includes(this.deps.policy.devServerOrigin)) {
-      origins.push(this.deps.policy.devServerOrigin);
-    }
-    return origins;
-  }
-
-  /** Camera and microphone follow the window's current route. */
-  private mediaSync: Promise<void> = Promise.resolve();
-
-  /** Serialised, so that whoever waits has the setting of the route current when it asked. */
-  private syncMediaPermission(): Promise<void> {
-    this.mediaSync = this.mediaSync.then(
-      () => this.applyMediaPermission(),
-      () => this.applyMediaPermission(),
-    );
-    return this.mediaSync;
-  }
-
-  private async applyMediaPermission(): Promise<void> {
-    // Only the top frame of our own document on a media route; any inner frame would share the
-    // browser's grant (it is per origin), so while one exists media stays refused.
-    const url = this.currentUrl();
-    const committed = this.frames.topCommittedUrl();
-    const allowed =
-      url !== undefined &&
-      committed !== undefined &&
-      this.deps.policy.isInternalUrl(committed) &&
-      !this.frames.hasChildFrames() &&
-      this.deps.policy.isMediaAllowed(url);
-    if (this.mediaGranted === allowed) return;
-    this.mediaGranted = allowed;
-    const setting = allowed ? 'granted' : 'denied';
-    const origins = this.permissionOrigins();
-    await Promise.all(
-      origins.flatMap((origin) =>
-        MEDIA_PERMISSIONS.map((name) =>
-          this.cdp
-            .send('Browser.setPermission', { permission: { name }, setting, origin })
-            .catch(() => undefined),
-        ),
-      ),
     );
   }
 
@@ -550,28 +381,28 @@ export class ChromiumWindow implements PlatformWindow {
         const frame = p.frame;
         this.frames.frameNavigated(frame);
         if (!frame.parentId) {
-          void this.syncMediaPermission();
+          void this.permissions.syncMedia();
           this.keepOnInterface(frame.url, `${frame.url}${frame.urlFragment ?? ''}`);
           this.checkEntryPage(frame);
         } else {
-          void this.syncMediaPermission();
+          void this.permissions.syncMedia();
         }
         return;
       }
       case 'Page.frameAttached':
         this.frames.frameAttached(p.frameId, p.parentFrameId);
-        void this.syncMediaPermission();
+        void this.permissions.syncMedia();
         return;
       case 'Page.navigatedWithinDocument':
         this.frames.navigatedWithinDocument(p.frameId, p.url);
         if (p.frameId === this.frames.mainFrameId) {
           this.rememberRoute(p.url);
-          void this.syncMediaPermission();
+          void this.permissions.syncMedia();
         }
         return;
       case 'Page.frameDetached':
         this.frames.frameDetached(p.frameId);
-        void this.syncMediaPermission();
+        void this.permissions.syncMedia();
         return;
       case 'Target.attachedToTarget':
         this.onAttached(p);
@@ -625,10 +456,10 @@ export class ChromiumWindow implements PlatformWindow {
         if (p.targetId === this.targetId) this.markDestroyed();
         return;
       case 'Browser.downloadWillBegin':
-        this.onDownloadBegin(p);
+        this.downloads.begin(p);
         return;
       case 'Browser.downloadProgress':
-        this.onDownloadProgress(p);
+        this.downloads.progress(p);
         return;
       case 'Target.detachedFromTarget':
         if (p.targetId === this.targetId || p.sessionId === this.sessionId) this.markDestroyed();
@@ -762,7 +593,12 @@ export class ChromiumWindow implements PlatformWindow {
     const url: string = p.request?.url ?? '';
     const isDocument = p.resourceType === 'Document';
     const s = this.sessionId;
-    if (resolveInterfacePath(url, this.deps.policy.interfaceDir) !== undefined) {
+    const decision = decideRequest(url, {
+      interfaceDir: this.deps.policy.interfaceDir,
+      devServerOrigin: this.deps.policy.devServerOrigin,
+      unchecked: this.uncheckedUrls,
+    });
+    if (decision === 'serve') {
       const served = serveInterfaceFile(url, this.deps.policy.interfaceDir);
       if (isDocument && p.frameId === this.frames.mainFrameId)
         this.documentStatus.set(url, served.status);
@@ -778,20 +614,11 @@ export class ChromiumWindow implements PlatformWindow {
       );
       return;
     }
-    const dev = this.deps.policy.devServerOrigin;
-    let origin = '';
-    try {
-      origin = new URL(url).origin;
-    } catch {
-      origin = '';
-    }
-    const web = url.startsWith('http:') || url.startsWith('https:');
-    if ((dev && origin === dev) || (this.uncheckedUrls.has(url) && !web)) {
+    if (decision === 'continue') {
       this.cdp.post('Fetch.continueRequest', { requestId }, s);
       return;
     }
-    if (this.uncheckedUrls.has(url)) {
-      // Test runs only: the browser's own network is closed, so the core fetches the page.
+    if (decision === 'fetch') {
       void this.fulfillFromNetwork(requestId, url);
       return;
     }
@@ -838,9 +665,10 @@ export class ChromiumWindow implements PlatformWindow {
           if (top) void this.enforceMinSize();
           return;
         case 'media':
-          void this.syncMediaPermission().finally(() =>
-            this.deliver({ t: 'media', id: parsed.id }, contextId),
-          );
+          if (top && parsed.frames === 0) this.frames.noChildFrames();
+          void this.permissions
+            .syncMedia()
+            .finally(() => this.deliver({ t: 'media', id: parsed.id }, contextId));
           return;
         case 'modal':
           // Only the bridge of the top frame of our own document answers the core's box.
@@ -848,7 +676,7 @@ export class ChromiumWindow implements PlatformWindow {
             this.box.answered(parsed.id, parsed.choice);
           return;
         case 'download':
-          if (top) this.downloadPermits.push(Date.now());
+          if (top) this.downloads.permit();
           return;
       }
       return;
@@ -907,90 +735,25 @@ export class ChromiumWindow implements PlatformWindow {
     this.deliverTop({ t: 'ntf', ch: channel, p: payload ?? null });
   }
 
-  async getBounds(): Promise<WindowBounds> {
-    const { bounds } = await this.cdp.send<{
-      bounds: {
-        left: number;
-        top: number;
-        width: number;
-        height: number;
-        windowState: WindowState;
-      };
-    }>('Browser.getWindowBounds', { windowId: this.windowId });
-    return {
-      x: bounds.left,
-      y: bounds.top,
-      width: bounds.width,
-      height: bounds.height,
-      state: bounds.windowState,
-    };
+  getBounds(): Promise<WindowBounds> {
+    return this.geometry.getBounds();
   }
 
-  async setBounds(bounds: Partial<Rect>): Promise<void> {
-    const current = await this.getBounds();
-    if (current.state !== 'normal') {
-      await this.cdp.send('Browser.setWindowBounds', {
-        windowId: this.windowId,
-        bounds: { windowState: 'normal' },
-      });
-    }
-    const next: Record<string, number> = {};
-    if (bounds.x !== undefined) next.left = Math.round(bounds.x);
-    if (bounds.y !== undefined) next.top = Math.round(bounds.y);
-    if (bounds.width !== undefined) next.width = Math.round(bounds.width);
-    if (bounds.height !== undefined) next.height = Math.round(bounds.height);
-    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: next });
+  setBounds(bounds: Partial<Rect>): Promise<void> {
+    return this.geometry.setBounds(bounds);
   }
 
-  async setState(state: WindowState): Promise<void> {
-    const current = await this.getBounds();
-    if (current.state === state) return;
-    if (current.state !== 'normal' && state !== 'normal') {
-      await this.cdp.send('Browser.setWindowBounds', {
-        windowId: this.windowId,
-        bounds: { windowState: 'normal' },
-      });
-    }
-    await this.cdp.send('Browser.setWindowBounds', {
-      windowId: this.windowId,
-      bounds: { windowState: state },
-    });
+  setState(state: WindowState): Promise<void> {
+    return this.geometry.setState(state);
   }
 
-  private enforcing = false;
   private async enforceMinSize(): Promise<void> {
-    const min = this.options.minSize;
-    if (!min || this.destroyed || this.enforcing) return;
-    this.enforcing = true;
-    try {
-      const bounds = await this.getBounds();
-      if (bounds.state !== 'normal') return;
-      if (bounds.width >= min.width && bounds.height >= min.height) return;
-      await this.cdp.send('Browser.setWindowBounds', {
-        windowId: this.windowId,
-        bounds: {
-          width: Math.max(bounds.width, min.width),
-          height: Math.max(bounds.height, min.height),
-        },
-      });
-    } catch {
-      // the window may be closing
-    } finally {
-      this.enforcing = false;
-    }
+    if (!this.destroyed) await this.geometry.enforceMinimum(this.options.minSize);
   }
 
   async bringToFront(): Promise<void> {
     if (this.destroyed) return;
-    const bounds = await this.getBounds();
-    if (bounds.state === 'minimized') {
-      await this.cdp.send('Browser.setWindowBounds', {
-        windowId: this.windowId,
-        bounds: { windowState: 'normal' },
-      });
-      if (this.options.placement.kind === 'maximized')
-        await this.setState('maximized').catch(() => undefined);
-    }
+    await this.geometry.restore(this.options.placement.kind === 'maximized');
     await this.cdp.send('Page.bringToFront', {}, this.sessionId).catch(() => undefined);
     await this.cdp
       .send('Target.activateTarget', { targetId: this.targetId })
@@ -1062,91 +825,8 @@ export class ChromiumWindow implements PlatformWindow {
     this.closedListeners.clear();
   }
 
-  // ---------------------------------------------------------------- debug access
-
-  private async evaluate(expression: string, userGesture: boolean): Promise<unknown> {
-    const result = await this.cdp.send<{
-      result: { value?: unknown; description?: string };
-      exceptionDetails?: { text?: string; exception?: { description?: string } };
-    }>(
-      'Runtime.evaluate',
-      { expression, awaitPromise: true, returnByValue: true, userGesture },
-      this.sessionId,
-    );
-    if (result.exceptionDetails) {
-      throw new Error(
-        result.exceptionDetails.exception?.description ??
-          result.exceptionDetails.text ??
-          'evaluate',
-      );
-    }
-    return result.result.value;
-  }
-
-  private async screenshot(): Promise<Buffer> {
-    const { data } = await this.cdp.send<{ data: string }>(
-      'Page.captureScreenshot',
-      { format: 'png' },
-      this.sessionId,
-    );
-    return Buffer.from(data, 'base64');
-  }
-
-  private async click(x: number, y: number, options: ClickOptions = {}): Promise<void> {
-    const s = this.sessionId;
-    const button = options.button ?? 'left';
-    const modifiers = options.modifiers ?? 0;
-    await this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y, modifiers }, s);
-    for (const type of ['mousePressed', 'mouseReleased']) {
-      await this.cdp.send(
-        'Input.dispatchMouseEvent',
-        { type, x, y, button, clickCount: 1, modifiers },
-        s,
-      );
-    }
-  }
-
-  private async dropLink(x: number, y: number, url: string): Promise<void> {
-    const data = { items: [{ mimeType: 'text/uri-list', data: url }], dragOperationsMask: 1 };
-    for (const type of ['dragEnter', 'dragOver', 'drop']) {
-      await this.cdp.send('Input.dispatchDragEvent', { type, x, y, data }, this.sessionId);
-    }
-  }
-
-  private async typeText(text: string): Promise<void> {
-    await this.cdp.send('Input.insertText', { text }, this.sessionId);
-  }
-
-  private async pressKey(key: string): Promise<void> {
-    const known = KEY_CODES[key];
-    const base = known
-      ? { key: key === 'Space' ? ' ' : key, code: known.code, windowsVirtualKeyCode: known.keyCode }
-      : {
-          key,
-          code: `Key${key.toUpperCase()}`,
-          windowsVirtualKeyCode: key.toUpperCase().charCodeAt(0),
-        };
-    const text = known ? known.text : key;
-    await this.cdp.send(
-      'Input.dispatchKeyEvent',
-      { type: text ? 'keyDown' : 'rawKeyDown', ...base, text },
-      this.sessionId,
-    );
-    await this.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base }, this.sessionId);
-  }
-
   private async navigateUnchecked(url: string): Promise<void> {
     this.uncheckedUrls.add(url);
     await this.cdp.send('Page.navigate', { url }, this.sessionId);
-  }
-}
-
-/** `name`, or "name (1)", "name (2)"... : the first that does not exist yet in `dir`. */
-function freeName(dir: string, name: string): string {
-  const ext = path.extname(name);
-  const stem = name.slice(0, name.length - ext.length);
-  for (let n = 0; ; n += 1) {
-    const candidate = path.join(dir, n === 0 ? name : `${stem} (${n})${ext}`);
-    if (!fs.existsSync(candidate)) return candidate;
   }
 }
