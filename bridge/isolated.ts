@@ -33,7 +33,8 @@ const HANDOVER_EVENT = '__KESTRAN_HANDOVER__';
     const message = event.data as PageToBridge;
     if (message === null || typeof message !== 'object') return;
     if (message.t === 'media') {
-      if (typeof message.id === 'number') toCore({ t: 'media', id: message.id });
+      if (typeof message.id === 'number')
+        toCore({ t: 'media', id: message.id, frames: window.length });
       return;
     }
     if (message.t !== 'req' && message.t !== 'msg') return;

@@ -25,7 +25,8 @@ export type PageToCore =
   | { t: 'big'; id?: number; ch: string }
   | { t: 'modal'; id: number; choice: number }
   | { t: 'resized' }
-  | { t: 'media'; id: number }
+  /** Settle the camera permission; `frames` is the document's count of inner frames. */
+  | { t: 'media'; id: number; frames: number }
   /** A download the user's gesture started (only such downloads are kept). */
   | { t: 'download' };
 

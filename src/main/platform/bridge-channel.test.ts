@@ -51,6 +51,12 @@ describe('reading what the bridge sends', () => {
       { message: { kind: 'oversized', channel: 'kestran:app:info' }, id: 3 },
     ],
     ['a box answer', '{"t":"modal","id":2,"choice":1}', { t: 'modal', id: 2, choice: 1 }],
+    ['a camera question', '{"t":"media","id":4,"frames":0}', { t: 'media', id: 4, frames: 0 }],
+    [
+      'a camera question without a frame count (counts as framed)',
+      '{"t":"media","id":4}',
+      { t: 'media', id: 4, frames: 1 },
+    ],
     ['a box answer without a choice', '{"t":"modal","id":2}', { t: 'modal', id: 2, choice: -1 }],
     ['a request without an id', '{"t":"req","ch":"kestran:app:info","a":[]}', undefined],
     [

@@ -33,7 +33,7 @@ export interface ModalRequest {
 export type BridgeSignal =
   | { t: 'modal'; id: number; choice: number }
   | { t: 'resized' }
-  | { t: 'media'; id: number }
+  | { t: 'media'; id: number; frames: number }
   | { t: 'download' };
 
 export interface ChannelMessage {
@@ -60,7 +60,12 @@ export function parseBindingPayload(payload: unknown): ChannelMessage | BridgeSi
     case 'download':
       return { t: message.t };
     case 'media':
-      return id === undefined ? undefined : { t: 'media', id };
+      if (id === undefined) return undefined;
+      return {
+        t: 'media',
+        id,
+        frames: typeof message.frames === 'number' && message.frames >= 0 ? message.frames : 1,
+      };
     case 'modal':
       if (id === undefined) return undefined;
       return {
@@ -178,6 +183,18 @@ export class FrameTracker {
     this.current.delete(frameId);
     this.committed.delete(frameId);
     this.childFrames.delete(frameId);
+  }
+
+  /**
+   * The top frame's bridge counted no inner frame (its own world's `window.length`): the
+   * browser's detach events may come late, the document's own count does not.
+   */
+  noChildFrames(): void {
+    for (const child of this.childFrames) {
+      this.current.delete(child);
+      this.committed.delete(child);
+    }
+    this.childFrames.clear();
   }
 
   /** Whether the page holds any inner frame (which the browser's per-origin grants would cover). */
