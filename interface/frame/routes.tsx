@@ -1,18 +1,16 @@
 import { Navigate, Outlet, useRouteError, type RouteObject } from 'react-router';
-import {
-  DrawMatchesScreen,
-  LocalFightsScreen,
-  MatchReviewScreen,
-  ScoreboardScreen,
-  WeighInScreen,
-} from './slots';
+import { LocalFightsScreen } from './slots';
 import { AreaDrawsScreen } from '../board/AreaDrawsScreen';
 import { AreasScreen } from '../board/AreasScreen';
+import { DrawMatchesScreen } from '../draw/DrawMatchesScreen';
+import { MatchReviewScreen } from '../scoreboard/MatchReviewScreen';
+import { ScoreboardScreen } from '../scoreboard/ScoreboardScreen';
 import { AccessCodeScreen } from '../session/AccessCodeScreen';
 import { AppUpdateDialog } from '../update/AppUpdateDialog';
 import { MesaLayout } from '../session/MesaLayout';
 import { RequireStaffSession } from '../session/RequireStaffSession';
 import { StaffSessionProvider } from '../session/StaffSessionProvider';
+import { WeighInScreen } from '../weigh-in/WeighInScreen';
 import { AppInfoProvider } from './AppInfoContext';
 import { Shell } from './Shell';
 

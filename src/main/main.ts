@@ -5,8 +5,9 @@ import './observability/early';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bootCore, startPendingResultRetry, startWindowWiring } from './composition';
-import { IS_INSTALLED_BUILD } from './config';
+import { APP_ENVIRONMENT, APP_VERSION, BUILD_SENTRY_DSN, IS_INSTALLED_BUILD } from './config';
 import { logger } from './log';
+import { initObservability, setTableScopeProvider } from './observability';
 import { setFatalHooks } from './observability/fatal';
 import { DesktopApiRegistryImpl } from './ipc/registry';
 import { BrowserNotFoundError } from './platform/browser';
@@ -58,6 +59,14 @@ async function main(): Promise<void> {
   const { container, dataDir } = bootCore(process.env, {
     appRoot: REPO_ROOT,
     quit: () => void shell?.quit(),
+    initObservability: (settled) =>
+      initObservability({
+        env: process.env,
+        dataDir: settled,
+        buildDsn: BUILD_SENTRY_DSN,
+        release: APP_VERSION,
+        root: REPO_ROOT,
+      }),
   });
   setFatalHooks({ saveMatch: () => container.match.saveForClose() });
 
@@ -100,6 +109,13 @@ async function main(): Promise<void> {
     );
     // The credential store's one decision of this run, before anything reads the staff session.
     await container.prepare();
+    // 2. the report scope of every event
+    setTableScopeProvider(() => ({
+      tableInstanceId: container.tableInstanceId() ?? null,
+      championshipId: container.staffSession.current()?.championshipId ?? null,
+      appVersion: APP_VERSION,
+      environment: APP_ENVIRONMENT,
+    }));
     // 3. every desktop API handler
     const registry = new DesktopApiRegistryImpl((frameUrl) => isTrustedSender(frameUrl));
     registerDesktopApiHandlers(registry, container);

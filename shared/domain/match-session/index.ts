@@ -9,6 +9,8 @@ export type { Slot };
 
 /** The draw id of a fight outside any bracket. */
 export const LOCAL_DRAW_ID = 'local';
+/** Longest regulation time a local fight's clock may reach (24 h). */
+export const LOCAL_FIGHT_MAX_DURATION_SECONDS = 86_400;
 
 export interface MatchIdentity {
   readonly championshipId: string;

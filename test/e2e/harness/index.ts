@@ -282,7 +282,7 @@ export async function launchSecondCopy(
   return { code, output };
 }
 
-/** Processes whose command line names a path under `dir` (the browsers of one data directory). */
+/** Browser processes whose profile lies under `dir` (the browsers of one data directory). */
 function processesUsing(dir: string): number[] {
   const found: number[] = [];
   let entries: string[];
@@ -295,7 +295,9 @@ function processesUsing(dir: string): number[] {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const cmdline = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (cmdline.includes(dir)) found.push(Number(entry));
+      // The browsers, and their crash reporters writing into <dir>/crash-dumps.
+      if (cmdline.includes(`--user-data-dir=${dir}`) || cmdline.includes(`--database=${dir}`))
+        found.push(Number(entry));
     } catch {
       // Gone meanwhile.
     }
