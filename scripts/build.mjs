@@ -60,11 +60,11 @@ async function buildBridge() {
   for (const entry of ['isolated', 'page']) {
     const source = at('bridge', `${entry}.ts`);
     if (!existsSync(source)) throw new Error(`bridge/${entry}.ts is missing`);
-    step(`bridge → dist/bridge/${entry}.js`);
+    step(`bridge → ${path.relative(root, path.join(outDir, 'bridge', `${entry}.js`))}`);
     // The same options as the core's own bundling of a source run (src/main/platform/bridge-script.ts).
     await esbuild.build({
       entryPoints: [source],
-      outfile: at('dist', 'bridge', `${entry}.js`),
+      outfile: path.join(outDir, 'bridge', `${entry}.js`),
       bundle: true,
       format: 'iife',
       platform: 'browser',

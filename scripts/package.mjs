@@ -250,22 +250,10 @@ async function main() {
   run(process.execPath, [path.join(root, 'scripts', 'build.mjs'), '--release'], {
     env: { ...process.env, BUILD_OUT_DIR: build, BUILD_VERSION: version },
   });
-  const bridge = path.join(build, 'bridge', 'preload.js');
-  if (!fs.existsSync(bridge)) {
-    await esbuild.build({
-      entryPoints: [path.join(root, 'bridge', 'preload.ts')],
-      outfile: bridge,
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      target: 'chrome120',
-      legalComments: 'none',
-      logLevel: 'warning',
-    });
-  }
+  if (!fs.existsSync(path.join(build, 'bridge'))) fail('the release build wrote no bridge scripts');
 
   step('tree');
-  for (const part of ['main/main.js', 'interface', 'bridge/preload.js']) {
+  for (const part of ['main/main.js', 'interface', 'bridge']) {
     fs.cpSync(path.join(build, part), path.join(app, 'dist', part), { recursive: true });
   }
   write(
