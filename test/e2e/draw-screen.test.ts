@@ -7,9 +7,11 @@ import { SEED_IDS } from '../../simulator/seed';
 import { startSimulator, type SimulatorHandle } from '../../simulator/server';
 import { NOT_OPERABLE_DETAIL } from '../../src/main/match/match-session-service';
 import { launchApp, type RunningApp } from './harness';
+import { press } from './scoreboard-driver';
 import {
   TREE_SHAPE,
   clickControl,
+  expectTexts,
   goTo,
   hasControl,
   openSession,
@@ -47,6 +49,8 @@ describe('draw screen against the simulator', () => {
   beforeEach(async () => {
     await admin.reset();
     await app.evaluate('kestran.match.close().then(() => true)');
+    // Nothing left queued by an earlier test: opening would ask about pending results.
+    await app.evaluate('kestran.match.reconcileResults().then(() => true)');
     await app.setState('maximized');
   });
 
@@ -238,15 +242,13 @@ describe('draw screen against the simulator', () => {
       competitorB: { athleteName: string };
     } | null>('kestran.match.current()');
     expect(current?.identity).toMatchObject({ drawId, matchId: `${drawId}-r1-1` });
-    // The match is finished and closed (the scoreboard's own tests drive its finish dialog); the
-    // operator comes back to the draw from the area.
-    const finished = await app.evaluate<{ ok: boolean }>(
-      `kestran.match.finish({ winnerSlot: 'b', method: 'submission' })`,
-    );
-    expect(finished.ok).toBe(true);
-    await app.evaluate('kestran.match.close().then(() => true)');
-    await openFromArea(1, drawId);
+    // The operator finishes it on the scoreboard and is brought back to the draw.
     const winner = current!.competitorB.athleteName;
+    await press(app, 'Terminar combate');
+    await press(app, winner, 'Vencedor');
+    await press(app, 'Finalização', 'Como venceu');
+    await press(app, 'Confirmar resultado');
+    await waitForRoute(app, `/mesa/chaves/${drawId}`);
     await app.waitForExpression(
       `document.querySelector('${card(`${drawId}-r2-1`)}')?.innerText.includes(${JSON.stringify(winner)}) === true`,
       { timeoutMs: 30_000 },
@@ -255,6 +257,39 @@ describe('draw screen against the simulator', () => {
     // Back leads to the area the draw was opened from.
     await clickControl(app, 'Chaveamentos');
     await waitForRoute(app, '/mesa/areas/1');
+  });
+
+  it('back from a result kept offline, the draw shows the scoreboard notice above the pending count', async () => {
+    const drawId = SEED_IDS.priorityDraw;
+    await openFromArea(1, drawId);
+    await clickControl(app, 'Abrir placar', { within: card(`${drawId}-r1-2`) });
+    await waitForRoute(app, '/mesa/luta');
+    const nameA = (await app.evaluate<{ competitorA: { athleteName: string } }>(
+      'kestran.match.current()',
+    ))!.competitorA.athleteName;
+    await admin.offline(true, { pattern: '/result$' });
+    try {
+      await press(app, 'Terminar combate');
+      await press(app, nameA, 'Vencedor');
+      await press(app, 'Pontos', 'Como venceu');
+      await press(app, 'Confirmar resultado');
+      await waitForRoute(app, `/mesa/chaves/${drawId}`);
+      await expectTexts(app, '[aria-label="Sincronização de resultados"] [role="status"]', [
+        'Sem conexão: o resultado ficou salvo nesta mesa e será enviado sozinho quando a rede voltar.',
+        '1 resultado(s) pendente(s) nesta mesa. A decisão local ainda não é confirmação oficial.',
+      ]);
+      await windowSize(app, 1280, 800);
+      await app.saveScreenshot('draw-pending-notice');
+    } finally {
+      await admin.clearNetwork();
+      // The frozen match leaves the table and its result is sent now, so the next test opens its
+      // match without the pending-results question.
+      await app.evaluate('kestran.match.close().then(() => true)');
+      await app.evaluate('kestran.match.reconcileResults()');
+      await app.waitForExpression('kestran.match.hasPendingResults().then((p) => !p)', {
+        timeoutMs: 30_000,
+      });
+    }
   });
 
   it('a match decided by another table shows its winner advanced after the run order notice', async () => {

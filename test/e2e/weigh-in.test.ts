@@ -264,7 +264,11 @@ describe('ticket scanner', () => {
     await app.command('addInitScript', {
       source: `navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('negada', 'NotAllowedError'));`,
     });
+    // The reload only starts here: until the new document replaces the old one, the old screen
+    // (with the real camera) would take the clicks.
+    await app.evaluate('(window.__beforeReload = true)');
     await app.command('reload');
+    await app.waitForExpression('window.__beforeReload !== true');
     await station();
     await clickButton(app, 'Ler código');
     await waitForText(

@@ -171,6 +171,20 @@ describe('reports from a real core process at a real ingest', () => {
     expect(event.extra).toMatchObject({ athleteName: '***', errorCode: 'token ***', attempts: 2 });
   });
 
+  it('the core kept each fatal failure, masked and owner-only, in its crash folder', () => {
+    const folder = path.join(dir, 'crash-dumps');
+    const kept = fs.readdirSync(folder).filter((name) => name.startsWith('core-'));
+    expect(
+      kept.map((name) => name.replace(/^core-[^-]+-[^-]+-[^-]+-[^-]+-[^-]+-[^-]+-/, '')),
+    ).toEqual(expect.arrayContaining(['uncaught.txt', 'rejection.txt']));
+    for (const name of kept) {
+      const file = path.join(folder, name);
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      const text = fs.readFileSync(file, 'utf8');
+      for (const value of Object.values(planted)) expect(text.includes(value)).toBe(false);
+    }
+  });
+
   it('no planted secret or personal datum is anywhere in any envelope', () => {
     expect(envelopes.length).toBeGreaterThan(0);
     const all = Buffer.concat(envelopes).toString('utf8');
