@@ -294,7 +294,7 @@ describe('sending local results', () => {
     fx.writeState({ session: null, pending: [], localResults: [damaged, foreign] });
     const { service } = await finished();
     await service.retryLocal();
-    const stored = fx.stored() as { localResults: unknown[] };
+    const stored = fx.stored() as unknown as { localResults: unknown[] };
     expect(stored.localResults.slice(0, 2)).toEqual([damaged, foreign]);
     expect(service.localResults().map((r) => [r.id, r.sync])).toEqual([
       ['l-old', 'pending'],
