@@ -1,7 +1,8 @@
 import { Navigate, Outlet, useRouteError, type RouteObject } from 'react-router';
-import { DrawMatchesScreen, LocalFightsScreen, WeighInScreen } from './slots';
+import { DrawMatchesScreen, WeighInScreen } from './slots';
 import { AreaDrawsScreen } from '../board/AreaDrawsScreen';
 import { AreasScreen } from '../board/AreasScreen';
+import { LocalFightsScreen } from '../local/LocalFightsScreen';
 import { MatchReviewScreen } from '../scoreboard/MatchReviewScreen';
 import { ScoreboardScreen } from '../scoreboard/ScoreboardScreen';
 import { AccessCodeScreen } from '../session/AccessCodeScreen';

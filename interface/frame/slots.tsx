@@ -20,11 +20,6 @@ export function DrawMatchesScreen() {
   return <Placeholder title="Lutas do chaveamento" />;
 }
 
-/** "/locais": local fights, open without a staff session. */
-export function LocalFightsScreen() {
-  return <Placeholder title="Lutas locais" />;
-}
-
 /** "/mesa/pesagem": the weigh-in station. */
 export function WeighInScreen() {
   return <Placeholder title="Pesagem" />;
