@@ -1,29 +1,7 @@
-import { EmptyState, ProductLogo } from '../kit';
+import { ProductLogo } from '../kit';
 
 // Placeholders for screens that are built elsewhere and plug into the frame. Each is replaced
 // by an import of the real screen where it is used (routes.tsx, App.tsx), then deleted here.
-// Until then every route of the table already leads somewhere, with its guard in place.
-
-function Placeholder({ title }: { title: string }) {
-  return (
-    <div className="k-placeholder">
-      <div className="k-placeholder__column">
-        <ProductLogo />
-        <EmptyState title={title} />
-      </div>
-    </div>
-  );
-}
-
-/** "/mesa/chaves/{drawId}": one draw and its matches. */
-export function DrawMatchesScreen() {
-  return <Placeholder title="Lutas do chaveamento" />;
-}
-
-/** "/mesa/pesagem": the weigh-in station. */
-export function WeighInScreen() {
-  return <Placeholder title="Pesagem" />;
-}
 
 /** The whole "/painel" window. */
 export function JudgePanel() {

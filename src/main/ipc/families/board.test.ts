@@ -18,7 +18,10 @@ function register(board: BoardReads): Specs {
     composerRequest: () => undefined,
     composerOneWay: () => undefined,
   } as unknown as DesktopApiRegistry;
-  registerBoardHandlers(registry, { board });
+  registerBoardHandlers(registry, {
+    board: { ...board, clearMatchResult: async () => ok({ id: 'd1' } as DrawDetail) },
+    drawFinalize: { finalize: async () => ok({ id: 'd1' } as DrawDetail) },
+  });
   return handlings;
 }
 
