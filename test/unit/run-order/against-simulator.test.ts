@@ -9,6 +9,7 @@ import { createHttpClient } from '../../../src/main/http/transport';
 import { setLogWriter } from '../../../src/main/log';
 import {
   HttpRunOrderGateway,
+  ORDER_CHECK_MS,
   SUBSCRIBE_FAILED,
   createRunOrderService,
   type RunOrderService,
@@ -53,8 +54,8 @@ async function until<T>(
   }
 }
 
-/** A service on the real client, counting its run list reads. */
-function watcher() {
+/** A service on the real client, counting its run list reads; optionally without order checks. */
+function watcher(options: { orderChecks?: boolean } = {}) {
   const http = createHttpClient({ timeoutMs: 2_000 });
   let reads = 0;
   const counting = {
@@ -69,7 +70,11 @@ function watcher() {
     http: counting,
     token: () => token,
     championshipId: () => sim.championshipId,
-    schedule: systemScheduler,
+    // The 10 s order check re-reads by itself; a test that counts reads goes without it.
+    schedule:
+      options.orderChecks === false
+        ? (fn, ms) => (ms >= ORDER_CHECK_MS ? () => undefined : systemScheduler(fn, ms))
+        : systemScheduler,
   });
   services.push(service);
   const views: RunOrderView[] = [];
@@ -84,7 +89,7 @@ async function groupsOfConnections(): Promise<string[][]> {
 
 describe('hub subscription with the real client', () => {
   it('a notice for the watched area brings a new view; one for another area reads nothing', async () => {
-    const { service, views, reads } = watcher();
+    const { service, views, reads } = watcher({ orderChecks: false });
     await service.watch(1);
     await until(() => views.some((v) => v.connection === 'live'));
     // Joining reads the list again; wait until that read is over.
