@@ -11,7 +11,7 @@ import { initObservability, setTableScopeProvider } from './observability';
 import { setFatalHooks } from './observability/fatal';
 import { DesktopApiRegistryImpl } from './ipc/registry';
 import { BrowserNotFoundError } from './platform/browser';
-import { interfaceUrlForRoute } from './platform/interface-server';
+import { interfaceUrlForRoute, pinInterfaceBundle } from './platform/interface-server';
 import { createSystemOpeners } from './platform/system-open';
 import { TEST_CONTROL_ENV } from './platform/test-control';
 import { ChromiumWindowSystem } from './platform/window-system';
@@ -73,12 +73,15 @@ async function main(): Promise<void> {
   let lock: SingleInstanceLock | undefined;
   let stopRetry: (() => void) | undefined;
   let stopTestControl: (() => void) | undefined;
+  // A failed start may quit the shell (which exits 0) before it exits 1: the worst code wins.
+  let exitCode = 0;
   const exit = (code: number) => {
+    exitCode = Math.max(exitCode, code);
     stopRetry?.();
     stopTestControl?.();
     lock?.release();
     // Let the last log lines reach their destination.
-    setTimeout(() => process.exit(code), 50);
+    setTimeout(() => process.exit(exitCode), 50);
   };
 
   try {
@@ -92,6 +95,8 @@ async function main(): Promise<void> {
       ? undefined
       : process.env[DEV_SERVER_URL_ENV]?.trim() || undefined;
     const location = { interfaceDir: interfaceDir(), devServerUrl: rawDev };
+    // An installed build serves the page it started with, whatever an upgrade puts on disk.
+    if (IS_INSTALLED_BUILD) pinInterfaceBundle(location.interfaceDir);
     const devUrl = devServerOrigin(location) ? rawDev : undefined;
     if (rawDev && !devUrl) {
       logger.warn(
@@ -125,6 +130,7 @@ async function main(): Promise<void> {
       onMessage: (message, sender) => registry.dispatch(message, sender),
       onWindowLoadFailed: logWindowLoadFailure,
       allowTestSwitches: !IS_INSTALLED_BUILD,
+      installed: IS_INSTALLED_BUILD,
     });
     configureWindowSystem(system);
 
