@@ -1,6 +1,8 @@
 // The scoreboard in the real window against the simulator: a whole match as an operator plays it,
 // a finish while the server is away, a refused finish, and the robustness of the keys and the file.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAdminClient, type AdminClient } from '../../simulator/admin-client';
 import { SEED_IDS } from '../../simulator/seed';
@@ -297,8 +299,9 @@ describe('scoreboard against the simulator', () => {
     await app.waitForExpression(
       `document.querySelector('[aria-label="Pausar o cronômetro"]') !== null`,
     );
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // The kill comes only once the 1 s checkpoint has put some run time on disk.
     const userDataDir = app.userDataDir;
+    await waitForRunTimeOnDisk(path.join(userDataDir, 'match-state.json'));
     app.child.kill('SIGKILL');
     await app.exited;
     for (const pid of await Promise.resolve([] as number[])) process.kill(pid);
@@ -324,3 +327,19 @@ describe('scoreboard against the simulator', () => {
     }
   });
 });
+
+async function waitForRunTimeOnDisk(file: string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as {
+        session?: { clock?: { accumulatedMs?: number } } | null;
+      };
+      if ((stored.session?.clock?.accumulatedMs ?? 0) > 0) return;
+    } catch {
+      // Not written yet, or caught between writes: read again.
+    }
+    if (Date.now() > deadline) throw new Error('no run time reached the match state file');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
