@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Builds what the application runs from: the core bundle (dist/main/main.js) and the interface
-// page (dist/interface). The bridge's page script is bundled by the core from bridge/ at run time.
+// Builds what the application runs from: the core bundle (dist/main/main.js), the bridge's two
+// scripts (dist/bridge/isolated.js and page.js, so an installed build needs no bundler at run
+// time) and the interface page (dist/interface).
 //
 //   node scripts/build.mjs            development build
 //   node scripts/build.mjs --release  installed build: adopts earlier data directories, checks releases
@@ -49,6 +50,26 @@ async function buildCore() {
   });
 }
 
+async function buildBridge() {
+  for (const entry of ['isolated', 'page']) {
+    const source = at('bridge', `${entry}.ts`);
+    if (!existsSync(source)) throw new Error(`bridge/${entry}.ts is missing`);
+    step(`bridge → dist/bridge/${entry}.js`);
+    // The same options as the core's own bundling of a source run (src/main/platform/bridge-script.ts).
+    await esbuild.build({
+      entryPoints: [source],
+      outfile: at('dist', 'bridge', `${entry}.js`),
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      target: 'chrome120',
+      minify: false,
+      legalComments: 'none',
+      logLevel: 'warning',
+    });
+  }
+}
+
 function buildInterface() {
   const config = at('interface', 'vite.config.ts');
   if (!existsSync(config)) {
@@ -65,6 +86,7 @@ function buildInterface() {
 
 try {
   await buildCore();
+  await buildBridge();
   buildInterface();
   step('done');
 } catch (failure) {

@@ -334,6 +334,33 @@ describe('correction', () => {
   });
 });
 
+describe('the shown draw', () => {
+  function Shown({ read }: { read: DrawDetail }) {
+    const acts = useDrawActs('d1', () => undefined);
+    const shown = acts.shown(read);
+    return (
+      <>
+        <p>revisão {shown?.revision}</p>
+        <button onClick={() => void acts.send(null, false)}>encerrar</button>
+      </>
+    );
+  }
+
+  it('is the act’s answer until a read the server counts as newer', async () => {
+    installFakeBridge({
+      board: { finalizeDraw: async () => ({ ok: true, value: closed({ revision: 5 }) }) },
+    });
+    const { rerender } = render(<Shown read={detail({ revision: 4 })} />);
+    const user = userEvent.setup();
+    await user.click(button('encerrar'));
+    await waitFor(() => expect(screen.getByText('revisão 5')).toBeTruthy());
+    rerender(<Shown read={detail({ revision: 5 })} />);
+    expect(screen.getByText('revisão 5')).toBeTruthy();
+    rerender(<Shown read={detail({ revision: 6 })} />);
+    expect(screen.getByText('revisão 6')).toBeTruthy();
+  });
+});
+
 describe('walkover reversal', () => {
   it.each<[string, DrawDetail, string]>([
     ['an open draw', detail(), REVERSAL_TEXT_OPEN],

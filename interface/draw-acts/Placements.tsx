@@ -1,6 +1,5 @@
 import type { DrawPodium } from '../../shared/domain/board';
 import { PODIUM_PLACEMENT_LABELS, PODIUM_PLACEMENTS } from '../../shared/domain/board';
-import { EmptyState, TrophyIcon } from '../kit';
 
 export interface PlacementsFacts {
   readonly finished: boolean;
@@ -22,13 +21,12 @@ export function Placements({ podium, draw }: { podium: DrawPodium; draw: Placeme
             'Pódio não informado',
             'Este chaveamento está encerrado, mas o servidor não informou nenhuma colocação.',
           ];
+    // Compact: the card's head already carries the trophy, and the bracket below needs the room.
     return (
-      <EmptyState
-        className="acts-placements__empty"
-        icon={<TrophyIcon size={20} />}
-        title={title}
-        description={description}
-      />
+      <div className="acts-empty">
+        <p className="acts-empty__title">{title}</p>
+        <p className="acts-empty__description">{description}</p>
+      </div>
     );
   }
   return (

@@ -16,7 +16,7 @@ export interface ReversalTarget {
 }
 
 export interface DrawActs {
-  /** The draw to show: the last act's answer for this draw, else the one read. */
+  /** The draw to show: the last act's answer for this draw, until a newer read; else the read. */
   shown(read: DrawDetail | undefined): DrawDetail | undefined;
   readonly dialog: ActsDialog;
   readonly sending: boolean;
@@ -117,7 +117,15 @@ export function useDrawActs(drawId: string, reload: () => void): DrawActs {
   }, [drawId]);
 
   return {
-    shown: (read) => (result !== undefined && result.drawId === drawId ? result.draw : read),
+    shown: (read) => {
+      if (result === undefined || result.drawId !== drawId) return read;
+      // A read the server counts as newer (a later act here or elsewhere) wins over the answer.
+      const readRevision = read?.revision;
+      const actRevision = result.draw.revision;
+      if (readRevision !== undefined && actRevision !== undefined && readRevision > actRevision)
+        return read;
+      return result.draw;
+    },
     dialog,
     sending,
     closingError,

@@ -10,6 +10,8 @@ import { BoardFailureAlert, LoadingLine } from '../board/BoardStatus';
 import { ArrowLeftIcon, Badge, Button, EmptyState } from '../kit';
 import { readResult } from '../platform/result';
 import { ResultQueueNotice } from '../results/ResultQueueNotice';
+import { DrawActsSection } from '../draw-acts/DrawActs';
+import { useDrawActs } from '../draw-acts/use-draw-acts';
 import { BracketTree } from './BracketTree';
 import { backPath, readDrawScreenState } from './draw-rules';
 import { openMatchForScoring } from './open-match';
@@ -70,8 +72,9 @@ export function DrawMatchesScreen() {
   } = readDrawScreenState(location.state);
   const query = useBoardQuery(() => readDraw(drawId), [drawId]);
   // The draw answered by the last closing, podium correction or reversal, shown in place of the
-  // read until the screen is left.
-  const [actedDraw] = useState<DrawDetail>();
+  // read until the screen is left or a newer read arrives.
+  const acts = useDrawActs(drawId, query.reload);
+  const actedDraw = acts.shown(undefined);
   const [opening, setOpening] = useState<string | null>(null);
   const [openError, setOpenError] = useState<string>();
   const openInFlight = useRef(false);
@@ -82,7 +85,7 @@ export function DrawMatchesScreen() {
   // A background re-read replaces the query's answer only when it came after it.
   const newer =
     refreshed && read && refreshed.receivedAt >= (query.receivedAt ?? 0) ? refreshed.draw : read;
-  const draw = actedDraw ?? newer;
+  const draw = acts.shown(newer);
 
   const open = useCallback(
     async (match: BoardMatch) => {
@@ -152,7 +155,7 @@ export function DrawMatchesScreen() {
           {openError}
         </p>
       ) : null}
-      {/* The closing errors and the podium card with its close or correct button go here. */}
+      <DrawActsSection draw={query.loading && !actedDraw ? undefined : draw} acts={acts} />
       {draw && !(query.loading && !actedDraw) ? (
         draw.matches.length === 0 ? (
           <EmptyState
@@ -166,6 +169,7 @@ export function DrawMatchesScreen() {
             openingMatchId={opening}
             onOpen={(match) => void open(match)}
             onView={view}
+            onReverseWalkover={acts.openReversal}
           />
         )
       ) : null}

@@ -49,7 +49,18 @@ export const OPERATOR_ROUTES: RouteObject[] = [
     ],
   },
   { path: '*', element: <Redirect to="/" /> },
-];
+].map(caseSensitive);
+
+/** A route is its exact text: "/LOCAIS" is not "/locais" (it goes to "/" like any unknown one). */
+function caseSensitive(route: RouteObject): RouteObject {
+  return route.index
+    ? route
+    : {
+        ...route,
+        caseSensitive: true,
+        ...(route.children ? { children: route.children.map(caseSensitive) } : {}),
+      };
+}
 
 /** The operator window: the update dialog above all, the session around the shell. */
 export function OperatorFrame() {

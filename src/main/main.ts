@@ -73,12 +73,15 @@ async function main(): Promise<void> {
   let lock: SingleInstanceLock | undefined;
   let stopRetry: (() => void) | undefined;
   let stopTestControl: (() => void) | undefined;
+  // A failed start may quit the shell (which exits 0) before it exits 1: the worst code wins.
+  let exitCode = 0;
   const exit = (code: number) => {
+    exitCode = Math.max(exitCode, code);
     stopRetry?.();
     stopTestControl?.();
     lock?.release();
     // Let the last log lines reach their destination.
-    setTimeout(() => process.exit(code), 50);
+    setTimeout(() => process.exit(exitCode), 50);
   };
 
   try {
@@ -125,6 +128,7 @@ async function main(): Promise<void> {
       onMessage: (message, sender) => registry.dispatch(message, sender),
       onWindowLoadFailed: logWindowLoadFailure,
       allowTestSwitches: !IS_INSTALLED_BUILD,
+      installed: IS_INSTALLED_BUILD,
     });
     configureWindowSystem(system);
 

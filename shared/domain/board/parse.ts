@@ -1,6 +1,6 @@
 // Readers of the board's server records. A reader answers undefined for a record whose required
 // members fail; each caller decides whether that skips the record or fails the whole answer.
-import { VICTORY_METHODS } from '../match-session';
+import { VICTORY_METHODS } from '../match/victory';
 import type {
   AreaSummary,
   BoardMatch,
