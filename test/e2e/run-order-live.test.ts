@@ -54,7 +54,7 @@ describe('run order and live status in the operator window', () => {
     await waitForView(`view.connection === 'live'`);
     // The first order check (10 s plus jitter) always reads again; after it the views come
     // only from notices.
-    await new Promise((resolve) => setTimeout(resolve, 12_500));
+    await new Promise((resolve) => setTimeout(resolve, 13_000));
     const before = await count();
     await admin.notifyRunOrderChanged(2);
     await admin.notifyRunOrderChanged(1);
