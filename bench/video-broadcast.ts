@@ -158,14 +158,22 @@ try {
       );
       if (state.phase !== 'live')
         throw new Error(`broadcast did not start: ${JSON.stringify(state)}`);
-      const composerId = (await app.windows()).find(
-        (w) => w.role === 'composer' && !w.destroyed,
-      )?.id;
+      // The composer window of this broadcast: the newest one whose page draws.
+      let composerId: string | undefined;
       const counts = async () =>
         app.evaluate<{ drawn: number; encoded: number }>(
           `(() => { const c = document.querySelector('canvas'); return { drawn: Number(c?.dataset.framesDrawn ?? 0), encoded: Number(c?.dataset.framesEncoded ?? 0) }; })()`,
           composerId,
         );
+      const deadline = Date.now() + 30_000;
+      while (Date.now() < deadline) {
+        const composers = (await app.windows()).filter(
+          (w) => w.role === 'composer' && !w.destroyed,
+        );
+        composerId = composers.at(-1)?.id;
+        if (composerId && (await counts().catch(() => ({ drawn: 0 }))).drawn > 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
       const atStart = await counts();
       await new Promise((resolve) => setTimeout(resolve, 3000));
       const first = await counts();
