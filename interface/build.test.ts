@@ -71,7 +71,8 @@ describe('built page', () => {
   it('ships no development or test support', () => {
     for (const script of named(/\.js$/)) {
       expect(text(script)).not.toContain('ponte falsa de desenvolvimento');
-      expect(text(script)).not.toContain('competitorA');
+      // The preview's own failure text; the real screens use the field name itself.
+      expect(text(script)).not.toContain("(reading 'competitorA')");
     }
     expect(named(/preview/)).toEqual([]);
   });

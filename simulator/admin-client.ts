@@ -112,6 +112,8 @@ export interface AdminClient {
   setSponsorCount(count: number): Promise<void>;
   /** The channel's published release and how its installer is served. */
   setRelease(channel: 'master' | 'staging', change: ReleaseChange): Promise<void>;
+  /** Closing a draw (without a given podium) is refused while a match is undecided. */
+  requireDecidedToFinalize(enabled: boolean): Promise<void>;
   /** Any admin route, including those other modules add. */
   call<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T>;
 }
@@ -259,6 +261,7 @@ export function createAdminClient(adminUrl: string, caCertPem?: string): AdminCl
     setIngestPort: (port) => post('/broadcast/ingest', { port }),
     setSponsorCount: (count) => post('/broadcast/sponsors', { count }),
     setRelease: (channel, change) => post(`/releases/${channel}`, change),
+    requireDecidedToFinalize: (enabled) => post('/finalize/require-decided', { enabled }),
     call,
   };
 }

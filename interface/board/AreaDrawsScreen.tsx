@@ -87,7 +87,7 @@ function AreaDraws({ areaNumber }: { readonly areaNumber: number }) {
 
   // Every run-order notification reloads the list, whatever it reports.
   useEffect(() => {
-    const stop = onRunOrderChanged(reload);
+    const stop = onRunOrderChanged(() => reload());
     watchRunOrder(areaNumber);
     return () => {
       stop();

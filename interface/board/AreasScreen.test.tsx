@@ -200,4 +200,52 @@ describe('areas screen', () => {
     );
     click.mockRestore();
   });
+
+  it.each([
+    ['taken over', () => Promise.resolve({ ok: true }), false],
+    ['refused', () => Promise.resolve({ ok: false, error: { code: 'NOT_ALLOWED' } }), false],
+    ['without an answer', () => Promise.reject(new Error('ponte')), true],
+  ])(
+    'a take-over %s: the dialog closes on any answer and the held areas are read again',
+    async (_name, answer, staysOpen) => {
+      const held = vi.fn().mockResolvedValueOnce([3]).mockResolvedValue([]);
+      const taken = deferred<unknown>();
+      const fake = installScreenBridge({
+        board: { areas: async () => ({ ok: true, value: board([area(1), area(3)]) }) },
+        live: { areasHeldByOthers: held, takeOverArea: () => taken.promise },
+      });
+      renderAreas();
+      fireEvent.click(await screen.findByRole('button', { name: 'Assumir a área' }));
+      const dialog = screen.getByRole('dialog', { name: 'Assumir a área 3?' });
+      const confirm = within(dialog).getByRole('button', { name: 'Assumir a área' });
+      fireEvent.click(confirm);
+      expect(confirm.getAttribute('aria-busy')).toBe('true');
+      expect(within(dialog).getByRole('button', { name: 'Cancelar' })).toHaveProperty(
+        'disabled',
+        true,
+      );
+      expect(fake.callsOf('live', 'takeOverArea').map((call) => call.args)).toEqual([[3]]);
+      await act(async () => answer().then(taken.resolve, taken.reject));
+      if (staysOpen) {
+        expect(await within(dialog).findByRole('alert')).toBeTruthy();
+        expect(held).toHaveBeenCalledTimes(1);
+        fireEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+      } else {
+        await waitFor(() => expect(held).toHaveBeenCalledTimes(2));
+      }
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    },
+  );
+
+  it('cancelling the take-over sends nothing', async () => {
+    const fake = installScreenBridge({
+      board: { areas: async () => ({ ok: true, value: board([area(1)]) }) },
+      live: { areasHeldByOthers: async () => [1] },
+    });
+    renderAreas();
+    fireEvent.click(await screen.findByRole('button', { name: 'Assumir a área' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancelar' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(fake.callsOf('live', 'takeOverArea')).toHaveLength(0);
+  });
 });

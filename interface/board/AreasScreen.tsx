@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { AreaSummary } from '../../shared/domain/board';
 import { Alert, Badge, Button, Card, DownloadIcon, EmptyState, TelevisionIcon } from '../kit';
+import { TakeOverAreaDialog } from '../live/TakeOverAreaDialog';
 import { ResultQueueNotice } from '../results/ResultQueueNotice';
 import {
   AREA_IDLE_REPAINT_INTERVAL_MS,
@@ -12,10 +13,11 @@ import {
   isStalled,
   queueText,
 } from './areas';
-import { readAreas, readHeldAreas } from './board-bridge';
+import { readAreas, readHeldAreas, takeOverArea } from './board-bridge';
 import { useBoardQuery } from './board-query';
 import { BoardFailureAlert, LoadingLine } from './BoardStatus';
 import { exportResultRecords } from './export';
+import { BOARD_ERROR_MESSAGES } from './messages';
 import './board.css';
 
 export const EXPORT_FAILED = 'Não foi possível exportar os registros. Tente novamente.';
@@ -83,7 +85,9 @@ export function AreasScreen() {
   const [held, setHeld] = useState<readonly number[]>([]);
   const [exportFailed, setExportFailed] = useState(false);
   // The area chosen for a take-over (none while the dialog is closed).
-  const [takeOverArea, setTakeOverArea] = useState<number | null>(null);
+  const [takeOverChoice, setTakeOverChoice] = useState<number | null>(null);
+  const [takingOver, setTakingOver] = useState(false);
+  const [takeOverFailed, setTakeOverFailed] = useState(false);
 
   const readHeld = useCallback(() => {
     let current = true;
@@ -95,6 +99,24 @@ export function AreasScreen() {
     };
   }, []);
   useEffect(() => readHeld(), [readHeld]);
+
+  const confirmTakeOver = async () => {
+    if (takeOverChoice === null) return;
+    setTakingOver(true);
+    setTakeOverFailed(false);
+    try {
+      // Whatever the answer, a refusal included, the held areas are read again and the dialog
+      // closes; the mark that stays shows a refused take-over.
+      await takeOverArea(takeOverChoice);
+      readHeld();
+      setTakeOverChoice(null);
+    } catch {
+      // No answer at all: the dialog stays open.
+      setTakeOverFailed(true);
+    } finally {
+      setTakingOver(false);
+    }
+  };
 
   const exportRecords = async () => {
     try {
@@ -141,7 +163,10 @@ export function AreasScreen() {
                   held={held.includes(area.number)}
                   agedIdle={agedIdleSeconds(area.idleSeconds, query.receivedAt, now)}
                   onOpen={() => navigate(`/mesa/areas/${area.number}`)}
-                  onTakeOver={() => setTakeOverArea(area.number)}
+                  onTakeOver={() => {
+                    setTakeOverFailed(false);
+                    setTakeOverChoice(area.number);
+                  }}
                 />
               ))}
             </div>
@@ -157,9 +182,13 @@ export function AreasScreen() {
           ) : null}
         </>
       ) : null}
-      {/* The take-over dialog for `takeOverArea` sits here; it reads the held areas again after
-          every answer (readHeld). */}
-      {takeOverArea === null ? null : null}
+      <TakeOverAreaDialog
+        areaNumber={takeOverChoice}
+        busy={takingOver}
+        onCancel={() => setTakeOverChoice(null)}
+        onConfirm={() => void confirmTakeOver()}
+        error={takeOverFailed ? BOARD_ERROR_MESSAGES.SERVER : undefined}
+      />
     </div>
   );
 }

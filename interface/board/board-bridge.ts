@@ -44,6 +44,11 @@ export async function readHeldAreas(): Promise<readonly number[]> {
   }
 }
 
+/** Takes an area over; resolves with whatever the core answered, rejects when it gave none. */
+export function takeOverArea(areaNumber: number): Promise<unknown> {
+  return call('live', 'takeOverArea', areaNumber);
+}
+
 /** The result diagnostics for the export; rejects when the core gives none. */
 export async function readResultDiagnostics(): Promise<unknown> {
   const answer: unknown = await call('match', 'resultDiagnostics');
@@ -56,12 +61,12 @@ export function watchRunOrder(areaNumber: number | null): void {
   call('runOrder', 'watch', areaNumber).catch(() => undefined);
 }
 
-/** Every run-order notification, whatever it reports; answers the remover. */
-export function onRunOrderChanged(listener: () => void): () => void {
+/** Every run-order notification with its view, whatever it reports; answers the remover. */
+export function onRunOrderChanged(listener: (view: unknown) => void): () => void {
   try {
     const subscribe = family('runOrder')?.onChanged;
     if (typeof subscribe !== 'function') return () => undefined;
-    const stop: unknown = subscribe(() => listener());
+    const stop: unknown = subscribe((view: unknown) => listener(view));
     return typeof stop === 'function' ? (stop as () => void) : () => undefined;
   } catch {
     return () => undefined;

@@ -3,7 +3,15 @@ import { configure, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { installFakeBridge, type BridgeOverrides } from '../testing/fake-bridge';
-import type { AreaSummary, BoardSummary, DrawSummary } from '../../shared/domain/board';
+import type {
+  AreaSummary,
+  BoardMatch,
+  BoardSummary,
+  Competitor,
+  DrawDetail,
+  DrawSummary,
+} from '../../shared/domain/board';
+import { EMPTY_DRAW_PODIUM } from '../../shared/domain/board';
 
 // A loaded machine runs every test file at once: give asynchronous screens room to settle.
 configure({ asyncUtilTimeout: 5000 });
@@ -116,3 +124,48 @@ export function installScreenBridge(overrides: BridgeOverrides = {}) {
     match: { resultQueueStatus: async () => EMPTY_QUEUE, ...overrides.match },
   });
 }
+
+export const competitor = (
+  id: string,
+  name: string,
+  over: Partial<Competitor> = {},
+): Competitor => ({
+  registrationId: id,
+  athleteName: name,
+  teamName: null,
+  profileImageUrl: null,
+  weighIn: null,
+  withdrawn: false,
+  ...over,
+});
+
+export const boardMatch = (id: string, over: Partial<BoardMatch> = {}): BoardMatch => ({
+  id,
+  fightAreaNumber: null,
+  round: 1,
+  position: 0,
+  competitorA: competitor(`${id}-a`, `Atleta A ${id}`),
+  competitorB: competitor(`${id}-b`, `Atleta B ${id}`),
+  isBye: false,
+  isThirdPlace: false,
+  nextMatchId: null,
+  winnerSlot: null,
+  resultMethod: null,
+  scoreboard: null,
+  weighInWalkover: false,
+  version: 1,
+  ...over,
+});
+
+export const drawDetail = (matches: BoardMatch[], over: Partial<DrawDetail> = {}): DrawDetail => ({
+  ...drawSummary('d-1'),
+  durationSeconds: 300,
+  revision: 1,
+  beltFightTimeGroup: '',
+  bronzePolicy: 'bronzeMatch',
+  podium: EMPTY_DRAW_PODIUM,
+  derivedPodium: EMPTY_DRAW_PODIUM,
+  matches,
+  weighInOperated: false,
+  ...over,
+});

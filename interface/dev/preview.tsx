@@ -27,6 +27,7 @@ import {
 } from '../kit';
 import { applyColorScheme } from '../theme/color-scheme';
 import { TakeOverAreaDialog } from '../live/TakeOverAreaDialog';
+import { DrawActsPreview } from './draw-acts-preview';
 
 function Broken(): never {
   throw new TypeError("Cannot read properties of undefined (reading 'competitorA')");
@@ -152,6 +153,8 @@ if (element !== null) {
   createRoot(element).render(
     screen === 'unexpected' || screen === 'unexpected-long' ? (
       <AppErrorBoundary>{screen === 'unexpected' ? <Broken /> : <BrokenLong />}</AppErrorBoundary>
+    ) : screen?.startsWith('draw-acts-') ? (
+      <DrawActsPreview view={screen.slice('draw-acts-'.length)} />
     ) : screen === 'takeover' || screen === 'takeover-busy' ? (
       <TakeOverAreaDialog
         areaNumber={3}

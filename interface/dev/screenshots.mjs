@@ -145,6 +145,10 @@ try {
     ['kit-dialog', { path: '/dev/preview.html?screen=dialog#/' }],
     ['take-over-dialog', { path: '/dev/preview.html?screen=takeover#/' }],
     ['take-over-dialog-busy', { path: '/dev/preview.html?screen=takeover-busy#/' }],
+    ...['card', 'close', 'correct', 'reverse'].map((view) => [
+      `draw-acts-${view}`,
+      { path: `/dev/preview.html?screen=draw-acts-${view}#/` },
+    ]),
   ];
   for (const [page, options] of pages) {
     for (const [size, viewport] of sizes) {

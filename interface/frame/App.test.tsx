@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { view } from '../scoreboard/testing';
 import { installFakeBridge, openOnRoute, removeFakeBridge } from '../testing/fake-bridge';
 import { App } from './App';
 import { routeOfHash, windowKindOf } from './route';
@@ -48,8 +49,10 @@ describe('window selection', () => {
   });
 });
 
-const signedOut = { staffSession: { current: async () => null } };
-const signedIn = {};
+// The scoreboard routes hold only while a match is in operation (with none they go back).
+const inOperation = { match: { current: async () => view() } };
+const signedOut = { staffSession: { current: async () => null }, ...inOperation };
+const signedIn = { ...inOperation };
 const accessCodeScreen = () => screen.findByRole('heading', { level: 1, name: 'Abrir a mesa' });
 const tableFrame = () => screen.findByRole('region', { name: 'Mesa do campeonato' });
 
@@ -58,6 +61,9 @@ describe('operator routes', () => {
     ['/nao-existe', 'signed out', signedOut, '#/', accessCodeScreen],
     ['/mesa/nao-existe', 'signed in', signedIn, '#/mesa', tableFrame],
     ['/painel/', 'signed out', signedOut, '#/', accessCodeScreen],
+    ['/LOCAIS', 'signed out', signedOut, '#/', accessCodeScreen],
+    ['/MESA', 'signed in', signedIn, '#/mesa', tableFrame],
+    ['/mesa/LUTA', 'signed in', signedIn, '#/mesa', tableFrame],
     ['/mesa', 'signed out', signedOut, '#/', accessCodeScreen],
     ['/mesa/transmissao', 'signed out', signedOut, '#/', accessCodeScreen],
     ['/mesa/transmissao', 'signed in', signedIn, '#/mesa', tableFrame],

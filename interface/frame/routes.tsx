@@ -1,18 +1,16 @@
 import { Navigate, Outlet, useRouteError, type RouteObject } from 'react-router';
-import {
-  DrawMatchesScreen,
-  LocalFightsScreen,
-  MatchReviewScreen,
-  ScoreboardScreen,
-  WeighInScreen,
-} from './slots';
+import { LocalFightsScreen } from './slots';
 import { AreaDrawsScreen } from '../board/AreaDrawsScreen';
 import { AreasScreen } from '../board/AreasScreen';
+import { DrawMatchesScreen } from '../draw/DrawMatchesScreen';
+import { MatchReviewScreen } from '../scoreboard/MatchReviewScreen';
+import { ScoreboardScreen } from '../scoreboard/ScoreboardScreen';
 import { AccessCodeScreen } from '../session/AccessCodeScreen';
 import { AppUpdateDialog } from '../update/AppUpdateDialog';
 import { MesaLayout } from '../session/MesaLayout';
 import { RequireStaffSession } from '../session/RequireStaffSession';
 import { StaffSessionProvider } from '../session/StaffSessionProvider';
+import { WeighInScreen } from '../weigh-in/WeighInScreen';
 import { AppInfoProvider } from './AppInfoContext';
 import { Shell } from './Shell';
 
@@ -51,7 +49,18 @@ export const OPERATOR_ROUTES: RouteObject[] = [
     ],
   },
   { path: '*', element: <Redirect to="/" /> },
-];
+].map(caseSensitive);
+
+/** A route is its exact text: "/LOCAIS" is not "/locais" (it goes to "/" like any unknown one). */
+function caseSensitive(route: RouteObject): RouteObject {
+  return route.index
+    ? route
+    : {
+        ...route,
+        caseSensitive: true,
+        ...(route.children ? { children: route.children.map(caseSensitive) } : {}),
+      };
+}
 
 /** The operator window: the update dialog above all, the session around the shell. */
 export function OperatorFrame() {

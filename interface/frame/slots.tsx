@@ -15,29 +15,9 @@ function Placeholder({ title }: { title: string }) {
   );
 }
 
-/** "/mesa/chaves/{drawId}": one draw and its matches. */
-export function DrawMatchesScreen() {
-  return <Placeholder title="Lutas do chaveamento" />;
-}
-
-/** "/mesa/chaves/{drawId}/lutas/{matchId}": a decided match. */
-export function MatchReviewScreen() {
-  return <Placeholder title="Placar da luta" />;
-}
-
-/** "/mesa/luta" (bracket match) and "/local/luta" (local fight). */
-export function ScoreboardScreen({ local = false }: { local?: boolean }) {
-  return <Placeholder title={local ? 'Placar da luta local' : 'Placar'} />;
-}
-
 /** "/locais": local fights, open without a staff session. */
 export function LocalFightsScreen() {
   return <Placeholder title="Lutas locais" />;
-}
-
-/** "/mesa/pesagem": the weigh-in station. */
-export function WeighInScreen() {
-  return <Placeholder title="Pesagem" />;
 }
 
 /** The whole "/painel" window. */

@@ -109,11 +109,21 @@ describe('the code field', () => {
     installFakeBridge();
     await openScreen();
     const answer = 'O organizador vê o código na tela do campeonato, no painel do organizador.';
-    expect(screen.queryByText(answer)).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Onde encontro o código?' }));
-    expect(screen.getByText(answer)).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Onde encontro o código?' }));
-    expect(screen.queryByText(answer)).toBeNull();
+    // The answer keeps its place while closed (opening it must not move the card): hidden, not gone.
+    const shown = () => {
+      const paragraph = screen.getByText(answer);
+      return (
+        paragraph.hasAttribute('data-open') && paragraph.getAttribute('aria-hidden') !== 'true'
+      );
+    };
+    const toggle = () => screen.getByRole('button', { name: 'Onde encontro o código?' });
+    expect(shown()).toBe(false);
+    expect(toggle().getAttribute('aria-expanded')).toBe('false');
+    fireEvent.click(toggle());
+    expect(shown()).toBe(true);
+    expect(toggle().getAttribute('aria-expanded')).toBe('true');
+    fireEvent.click(toggle());
+    expect(shown()).toBe(false);
   });
 });
 
@@ -367,5 +377,40 @@ describe('routes of the screen', () => {
     expect((await screen.findByRole('alert')).textContent).toBe(
       'Falha no servidor. Tente novamente em instantes.',
     );
+  });
+});
+
+describe('a session that arrives already expired', () => {
+  it.each([
+    ['an hour ago', new Date(Date.now() - 3_600_000).toISOString()],
+    ['this very instant', new Date(Date.now() - 1).toISOString()],
+  ])(
+    '(%s) keeps the screen, says what happened, and an edit clears it',
+    async (_name, expiresAt) => {
+      installFakeBridge({
+        open: async () => ({ ok: true, value: { championshipId: 'camp-1', expiresAt } }),
+      });
+      await openScreen();
+      const user = userEvent.setup();
+      await user.type(codeField(), 'KSTR4N26');
+      const alert = await screen.findByText(/a sessão chegou já expirada/);
+      expect(alert.textContent).toBe(
+        'O código foi aceito, mas a sessão chegou já expirada. Confira a data e a hora deste computador e tente de novo.',
+      );
+      expect(location()).toBe('/');
+      expect(codeField().getAttribute('aria-describedby')).toContain(alert.closest('[id]')!.id);
+      await user.type(codeField(), '{Backspace}');
+      expect(screen.queryByText(/a sessão chegou já expirada/)).toBeNull();
+    },
+  );
+
+  it('a session that expires later still opens the table', async () => {
+    const expiresAt = new Date(Date.now() + 3_600_000).toISOString();
+    installFakeBridge({
+      open: async () => ({ ok: true, value: { championshipId: 'camp-1', expiresAt } }),
+    });
+    await openScreen();
+    await userEvent.setup().type(codeField(), 'KSTR4N26');
+    await waitFor(() => expect(location()).toBe('/mesa'));
   });
 });

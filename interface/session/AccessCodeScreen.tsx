@@ -5,6 +5,7 @@ import type { ApiErrorCode } from '../../shared/domain/result';
 import { ACCESS_CODE_LENGTH, normalizeAccessCode } from '../../shared/domain/access-code';
 import {
   CARET_KEYS,
+  EXPIRED_ON_ARRIVAL,
   GROUP_BREAK_INDEX,
   HELP_TEXT,
   PENDING_WORK_SIGN_IN_PROMPT,
@@ -12,6 +13,7 @@ import {
   RATE_LIMITED_SUFFIX,
   RETRY_READY_NOTICE,
   excludedCharacterNotice,
+  expiredOnArrival,
   firstExcludedCharacter,
   formatCooldown,
   formatRetryDelay,
@@ -64,6 +66,7 @@ function AccessCodeForm({ reauthenticate }: { reauthenticate: boolean }) {
   const [submitting, setSubmitting] = useState(false);
   const [focused, setFocused] = useState(false);
   const [helpOpen, setHelpOpen] = useState(false);
+  const [arrivedExpired, setArrivedExpired] = useState(false);
 
   // Read synchronously: a second submission may arrive before React has drawn the first.
   const inFlight = useRef(false);
@@ -119,6 +122,7 @@ function AccessCodeForm({ reauthenticate }: { reauthenticate: boolean }) {
       setSubmitting(true);
       setError(undefined);
       setNotice('');
+      setArrivedExpired(false);
       let navigated = false;
       try {
         if (await hasPendingWork()) {
@@ -127,6 +131,10 @@ function AccessCodeForm({ reauthenticate }: { reauthenticate: boolean }) {
         const result = await session.open(candidate);
         if (left.current) return;
         if (result.ok) {
+          if (expiredOnArrival(result.value.expiresAt, Date.now())) {
+            setArrivedExpired(true);
+            return;
+          }
           navigated = true;
           navigate(reauthenticate ? '/locais' : '/mesa', { replace: true });
           return;
@@ -158,6 +166,7 @@ function AccessCodeForm({ reauthenticate }: { reauthenticate: boolean }) {
     }
     setCode(next);
     setNotice('');
+    setArrivedExpired(false);
     if (!waiting) setError(undefined);
     if (next.length === ACCESS_CODE_LENGTH) {
       // The edit above may have lifted a CONFIG block; this submission must see that.
@@ -199,7 +208,7 @@ function AccessCodeForm({ reauthenticate }: { reauthenticate: boolean }) {
       ? `Aguarde ${formatCooldown(waitSeconds)}`
       : 'Abrir mesa';
 
-  const describedBy = error !== undefined ? `${helpId} ${errorId}` : helpId;
+  const describedBy = error !== undefined || arrivedExpired ? `${helpId} ${errorId}` : helpId;
 
   return (
     <div className="ks-access">
@@ -213,7 +222,9 @@ function AccessCodeForm({ reauthenticate }: { reauthenticate: boolean }) {
         <Card className="ks-access__card">
           <CardContent>
             <form className="ks-access__form" onSubmit={onSubmit} noValidate>
-              <Label htmlFor={fieldId}>Código de acesso</Label>
+              <Label htmlFor={fieldId} className="ks-access__label">
+                Código de acesso
+              </Label>
               <div
                 className="ks-code"
                 data-rejected={rejected || undefined}
@@ -284,6 +295,10 @@ function AccessCodeForm({ reauthenticate }: { reauthenticate: boolean }) {
                     staffSessionErrorMessage(error)
                   )}
                 </Alert>
+              ) : arrivedExpired ? (
+                <Alert id={errorId} tone="danger">
+                  {EXPIRED_ON_ARRIVAL}
+                </Alert>
               ) : null}
               <Button
                 type="submit"
@@ -305,7 +320,14 @@ function AccessCodeForm({ reauthenticate }: { reauthenticate: boolean }) {
             >
               {WHERE_IS_THE_CODE}
             </Button>
-            {helpOpen ? <p className="ks-access__where">{WHERE_IS_THE_CODE_ANSWER}</p> : null}
+            {/* Its place is kept while closed: opening it must not move the card. */}
+            <p
+              className="ks-access__where"
+              data-open={helpOpen || undefined}
+              aria-hidden={!helpOpen}
+            >
+              {WHERE_IS_THE_CODE_ANSWER}
+            </p>
           </CardFooter>
         </Card>
       </div>

@@ -10,7 +10,7 @@ import {
 import type { ReactNode } from 'react';
 import { fail } from '../../shared/domain/result';
 import type { Result } from '../../shared/domain/result';
-import { expiryDelayMs } from './access-code-texts';
+import { expiredOnArrival, expiryDelayMs } from './access-code-texts';
 import { readSummary, staffSessionCalls } from './session-bridge';
 import type { StaffSessionCalls, StaffSessionSummary } from './session-bridge';
 
@@ -119,13 +119,14 @@ export function StaffSessionProvider({ children, api, now = Date.now }: StaffSes
         if (!answer.ok) return answer;
         const summary = readSummary(answer.value);
         if (!summary) return fail('SERVER');
-        apply(stateOf(summary));
+        // Already expired: the window never counts as signed in, so the form can say why.
+        apply(expiredOnArrival(summary.expiresAt, now()) ? SIGNED_OUT : stateOf(summary));
         return { ok: true, value: summary };
       } catch {
         return fail('SERVER');
       }
     },
-    [calls, apply],
+    [calls, apply, now],
   );
 
   const close = useCallback(async (): Promise<void> => {

@@ -127,6 +127,16 @@ export const PENDING_CHECK_FAILED =
  * Milliseconds until an ISO expiry instant, or undefined when no timer may be set: unreadable text,
  * or a delay longer than a timer can hold. An instant already past gives 0.
  */
+export const EXPIRED_ON_ARRIVAL =
+  'O código foi aceito, mas a sessão chegou já expirada. Confira a data e a hora deste computador e tente de novo.';
+
+/** A session whose readable expiry is already at or before now (the table's clock runs ahead). */
+export function expiredOnArrival(expiresAt: string | null, now: number): boolean {
+  if (expiresAt === null) return false;
+  const instant = Date.parse(expiresAt);
+  return Number.isFinite(instant) && instant <= now;
+}
+
 export function expiryDelayMs(expiresAt: string, now: number): number | undefined {
   const instant = Date.parse(expiresAt);
   if (!Number.isFinite(instant)) return undefined;

@@ -32,6 +32,10 @@ const DEFAULTS: BridgeOverrides = {
     hasPendingResults: async () => false,
   },
   observability: { reportError: async () => undefined },
+  weighIn: {
+    teams: async () => ({ ok: true, value: [] }),
+    queue: async () => ({ pending: 0, rejections: [] }),
+  },
 };
 
 export function createFakeBridge(overrides: BridgeOverrides = {}) {

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppUpdateState } from '../../shared/api/families/update';
 import { App } from '../frame/App';
+import { view } from '../scoreboard/testing';
 import { installFakeBridge, openOnRoute, removeFakeBridge } from '../testing/fake-bridge';
 import { readUpdateState } from './AppUpdateDialog';
 
@@ -15,6 +16,8 @@ function mount(route: string, initial: AppUpdateState = { status: 'idle' }) {
   openOnRoute(route);
   const listeners: ((state: unknown) => void)[] = [];
   const fake = installFakeBridge({
+    // A match in operation keeps the scoreboard routes where they are.
+    match: { current: async () => view() },
     update: {
       current: async () => initial,
       install: async () => undefined,

@@ -91,3 +91,54 @@ export type ComposerOperation = keyof typeof COMPOSER_CATALOGUE & string;
 export function channelOf(family: OperatorFamily | 'composer', operation: string): string {
   return `kestran:${family}:${operation}`;
 }
+
+const SERVER_FAILURE = { ok: false, error: { code: 'SERVER' } } as const;
+const DEFAULT_VIDEO_OPTIONS = { muted: false, showSponsors: true, showScoreboard: true } as const;
+const IDLE_VIDEO_STREAM = {
+  phase: 'idle',
+  areaNumber: null,
+  resolution: null,
+  startedAtMs: null,
+  bitrateKbps: null,
+  encodedFps: null,
+  options: DEFAULT_VIDEO_OPTIONS,
+  reconnectCount: 0,
+  errorCode: null,
+} as const;
+const EMPTY_WEIGH_IN_QUEUE = { pending: 0, rejections: [] } as const;
+const DEGRADED_RUN_ORDER = { runList: null, connection: 'disabled' } as const;
+
+/**
+ * What a request answers when it is refused (a caller that is not our interface, a message too
+ * large for the channel) and what a family that has no handlers yet answers: the idle, disabled
+ * or empty value of its family. Families that register handlers give their own.
+ */
+export const NEUTRAL_ANSWERS: Readonly<Record<string, unknown>> = {
+  [channelOf('live', 'status')]: 'disabled',
+  [channelOf('live', 'areasHeldByOthers')]: null,
+  [channelOf('live', 'takeOverArea')]: SERVER_FAILURE,
+  [channelOf('runOrder', 'list')]: DEGRADED_RUN_ORDER,
+  [channelOf('runOrder', 'watch')]: DEGRADED_RUN_ORDER,
+  [channelOf('weighIn', 'teams')]: SERVER_FAILURE,
+  [channelOf('weighIn', 'search')]: SERVER_FAILURE,
+  [channelOf('weighIn', 'sheet')]: SERVER_FAILURE,
+  [channelOf('weighIn', 'record')]: SERVER_FAILURE,
+  [channelOf('weighIn', 'queue')]: EMPTY_WEIGH_IN_QUEUE,
+  [channelOf('weighIn', 'dismissRejection')]: EMPTY_WEIGH_IN_QUEUE,
+  [channelOf('video', 'areas')]: SERVER_FAILURE,
+  [channelOf('video', 'devices')]: { cameras: [], microphones: [] },
+  [channelOf('video', 'sponsors')]: [],
+  [channelOf('video', 'start')]: IDLE_VIDEO_STREAM,
+  [channelOf('video', 'stop')]: IDLE_VIDEO_STREAM,
+  [channelOf('video', 'status')]: IDLE_VIDEO_STREAM,
+  [channelOf('video', 'preview')]: null,
+  [channelOf('video', 'setOptions')]: IDLE_VIDEO_STREAM,
+  [channelOf('video', 'stopPreview')]: null,
+  [channelOf('update', 'current')]: { status: 'idle' },
+  [channelOf('update', 'install')]: null,
+  [channelOf('composer', 'config')]: {
+    areaNumber: null,
+    sponsors: [],
+    options: DEFAULT_VIDEO_OPTIONS,
+  },
+};

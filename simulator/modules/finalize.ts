@@ -1,6 +1,6 @@
 // Closing a draw with its derived or given podium, and correcting the podium of a closed draw.
 import type { SimulatorModule } from '../context';
-import { derivePodium, drawAreas, type Podium } from '../state';
+import { derivePodium, drawAreas, isInertThirdPlace, type DrawState, type Podium } from '../state';
 import { drawDetailJson } from '../views';
 import { championshipOf } from './board';
 
@@ -11,9 +11,31 @@ const PLACES = [
   ['secondBronze', 'secondBronzeRegistrationId'],
 ] as const;
 
+/** Matches still to be fought: not a bye, no winner, not a third place that is never fought. */
+const openMatches = (draw: DrawState) =>
+  draw.matches.filter(
+    (m) => !m.isBye && m.winnerSlot === null && !isInertThirdPlace(m, draw.bronzePolicy),
+  );
+
 export const finalizeModule: SimulatorModule = {
   name: 'finalize',
   routes(router, ctx) {
+    // A server that refuses to close a draw whose matches are not all decided (off by default).
+    let requireDecided = false;
+    ctx.onReset(() => (requireDecided = false));
+    router.admin('POST', '/finalize/require-decided', (req, res) => {
+      const enabled = (req.body as { enabled?: unknown } | undefined)?.enabled;
+      if (typeof enabled !== 'boolean') {
+        ctx.problem(res, 400, {
+          title: 'Pedido de administração inválido.',
+          detail: 'Use { enabled: boolean }.',
+        });
+        return;
+      }
+      requireDecided = enabled;
+      ctx.json(res, 200, { ok: true });
+    });
+
     router.post('/v1/championships/:championshipId/staff/draws/:drawId/finalize', (req, res) => {
       const championship = championshipOf(ctx, req, res);
       if (!championship) return;
@@ -56,6 +78,15 @@ export const finalizeModule: SimulatorModule = {
           type: 'draw-already-finished',
           title: 'Chave já finalizada.',
           detail: 'Este chaveamento já foi encerrado; use a correção de pódio.',
+        });
+        return;
+      }
+      if (requireDecided && !override && openMatches(draw).length > 0) {
+        note('open-matches');
+        ctx.problem(res, 400, {
+          type: 'draw-has-open-matches',
+          title: 'Chave com lutas sem resultado.',
+          detail: 'Lance o resultado de todas as lutas antes de encerrar o chaveamento.',
         });
         return;
       }

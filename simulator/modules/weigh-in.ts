@@ -125,6 +125,7 @@ function withdrawalProblem(body: Json | undefined): string | undefined {
 }
 
 const categoryIdOf = (draw: DrawState): string => `cat-${draw.id}`;
+const openCategoryIdOf = (draw: DrawState): string => `cat-${draw.id}-absoluto`;
 const weightIdOf = (draw: DrawState): string | null =>
   draw.weightLimit ? `peso-${draw.id}` : null;
 const limitGramsOf = (draw: DrawState): number | null =>
@@ -195,50 +196,88 @@ export const weighInModule: SimulatorModule = {
       };
     }
 
-    function divisionOf(championship: ChampionshipState, athlete: AthleteState) {
-      const draw = championship.draws.find((d) => d.id === athlete.drawId);
-      if (!draw) return undefined;
-      const recorded = situations.get(`${athlete.registrationId}#${categoryIdOf(draw)}`) ?? [];
-      const current = recorded.at(-1) ?? seedSituation(athlete, draw);
+    function situationOf(
+      athlete: AthleteState,
+      categoryId: string,
+      seeded: Situation | null,
+    ): { current: Situation | null; remainingAttempts: number } {
+      const recorded = situations.get(`${athlete.registrationId}#${categoryId}`) ?? [];
+      const current = recorded.at(-1) ?? seeded;
       const used = recorded.length > 0 ? recorded.length : current ? 1 : 0;
-      const remainingAttempts = Math.max(0, POLICY.maxAttempts - used);
-      const blockedReason = !draw.weighInOperated
-        ? 'disabled'
-        : athlete.withdrawn || draw.finished
-          ? 'blocked'
-          : remainingAttempts === 0
-            ? 'attemptsExhausted'
-            : blockedOverride;
-      return {
-        draw,
-        current,
-        json: {
-          championshipCategoryId: categoryIdOf(draw),
-          championshipCategoryWeightId: weightIdOf(draw),
-          divisionName: divisionNameOf(draw),
-          weightName: draw.weightName,
-          limitGrams: limitGramsOf(draw),
-          limitBound: draw.weightLimit?.bound ?? 'upTo',
-          current,
-          remainingAttempts,
-          canRecord: blockedReason === null,
-          blockedReason,
-          drawId: draw.id,
+      return { current, remainingAttempts: Math.max(0, POLICY.maxAttempts - used) };
+    }
+
+    /**
+     * The athlete's divisions: the weight division of the bracket and, where the weigh-in is
+     * operated under a weight limit, the open-weight division of the same class, whose bracket
+     * is drawn after the weigh-in (it has none yet, so its decisions hand out no walkover).
+     */
+    function divisionsOf(championship: ChampionshipState, athlete: AthleteState) {
+      const draw = championship.draws.find((d) => d.id === athlete.drawId);
+      if (!draw) return [];
+      const blockedFor = (remainingAttempts: number) =>
+        !draw.weighInOperated
+          ? 'disabled'
+          : athlete.withdrawn || draw.finished
+            ? 'blocked'
+            : remainingAttempts === 0
+              ? 'attemptsExhausted'
+              : blockedOverride;
+      const weight = situationOf(athlete, categoryIdOf(draw), seedSituation(athlete, draw));
+      const weightBlocked = blockedFor(weight.remainingAttempts);
+      const divisions = [
+        {
+          draw: draw as DrawState | null,
+          current: weight.current,
+          json: {
+            championshipCategoryId: categoryIdOf(draw),
+            championshipCategoryWeightId: weightIdOf(draw),
+            divisionName: divisionNameOf(draw),
+            weightName: draw.weightName,
+            limitGrams: limitGramsOf(draw),
+            limitBound: draw.weightLimit?.bound ?? 'upTo',
+            current: weight.current,
+            remainingAttempts: weight.remainingAttempts,
+            canRecord: weightBlocked === null,
+            blockedReason: weightBlocked,
+            drawId: draw.id as string | null,
+          },
         },
-      };
+      ];
+      if (draw.weighInOperated && draw.weightLimit) {
+        const open = situationOf(athlete, openCategoryIdOf(draw), null);
+        const openBlocked = blockedFor(open.remainingAttempts);
+        divisions.push({
+          draw: null,
+          current: open.current,
+          json: {
+            championshipCategoryId: openCategoryIdOf(draw),
+            championshipCategoryWeightId: null,
+            divisionName: divisionNameOf(draw),
+            weightName: 'Absoluto',
+            limitGrams: null,
+            limitBound: 'upTo',
+            current: open.current,
+            remainingAttempts: open.remainingAttempts,
+            canRecord: openBlocked === null,
+            blockedReason: openBlocked,
+            drawId: null,
+          },
+        });
+      }
+      return divisions;
     }
 
     function rosterItem(championship: ChampionshipState, athlete: AthleteState) {
-      const division = divisionOf(championship, athlete);
-      const pending = division && division.json.canRecord && division.current === null ? 1 : 0;
+      const divisions = divisionsOf(championship, athlete);
       return {
         registrationId: athlete.registrationId,
         athleteName: athlete.athleteName,
         teamName: athlete.teamName,
         belt: athlete.beltLabel,
-        divisionCount: division ? 1 : 0,
-        pendingDivisions: pending,
-        overallDecision: division?.current?.decision ?? null,
+        divisionCount: divisions.length,
+        pendingDivisions: divisions.filter((d) => d.json.canRecord && d.current === null).length,
+        overallDecision: divisions[0]?.current?.decision ?? null,
       };
     }
 
@@ -348,13 +387,12 @@ export const weighInModule: SimulatorModule = {
         ctx.problem(res, 404, { title: 'Inscrição não encontrada.' });
         return;
       }
-      const division = divisionOf(championship, athlete);
       ctx.json(res, 200, {
         registrationId: athlete.registrationId,
         athleteName: athlete.athleteName,
         teamName: athlete.teamName,
         belt: athlete.beltLabel,
-        divisions: division ? [division.json] : [],
+        divisions: divisionsOf(championship, athlete).map((d) => d.json),
         policy: { ...POLICY },
       });
     });
@@ -390,10 +428,11 @@ export const weighInModule: SimulatorModule = {
         ctx.problem(res, 404, { title: 'Inscrição não encontrada.' });
         return;
       }
-      const division = divisionOf(championship, athlete);
+      const division = divisionsOf(championship, athlete).find(
+        (d) => d.json.championshipCategoryId === body.championshipCategoryId,
+      );
       if (
         !division ||
-        division.json.championshipCategoryId !== body.championshipCategoryId ||
         division.json.championshipCategoryWeightId !== (body.championshipCategoryWeightId ?? null)
       ) {
         ctx.problem(res, 400, {
@@ -434,8 +473,10 @@ export const weighInModule: SimulatorModule = {
       };
       situations.set(key, [...history, situation]);
       acts(attempts, championship.id).set(clientAttemptId, { fingerprint: print, body, situation });
-      athlete.weighIn = decision;
-      settleWalkovers(championship, division.draw);
+      if (division.draw) {
+        athlete.weighIn = decision;
+        settleWalkovers(championship, division.draw);
+      }
       ctx.json(res, 201, { clientAttemptId, replayed: false, situation });
     });
 

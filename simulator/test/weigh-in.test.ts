@@ -184,3 +184,35 @@ describe('weigh-in reads', () => {
     expect((all.body.items as Body[]).length).toBe(25);
   });
 });
+
+describe('open-weight divisions', () => {
+  it('registers weighed athletes in their open-weight division too, recorded apart without a walkover', async () => {
+    const sheet = await call(`/weigh-in/registrations/${encodeURIComponent(waiting)}`);
+    const divisions = sheet.body.divisions as Body[];
+    expect(divisions.map((d) => d.weightName)).toEqual(['Pena', 'Absoluto']);
+    expect(divisions[1]).toMatchObject({ limitGrams: null, canRecord: true, drawId: null });
+    const roster = await call(
+      `/weigh-in/roster?q=${encodeURIComponent(String(sheet.body.athleteName))}`,
+    );
+    expect((roster.body.items as Body[])[0]).toMatchObject({
+      divisionCount: 2,
+      pendingDivisions: 2,
+    });
+
+    const open = {
+      championshipCategoryId: divisions[1]?.championshipCategoryId,
+      championshipCategoryWeightId: null,
+    };
+    expect(
+      (await call('/weigh-in/attempts', attempt({ ...open, decision: 'noShow' }))).status,
+    ).toBe(201);
+    const after = (await call(`/weigh-in/registrations/${encodeURIComponent(waiting)}`)).body
+      .divisions as Body[];
+    expect(after[0]?.current).toBeNull();
+    expect(after[1]?.current).toMatchObject({ decision: 'noShow', attemptNumber: 1 });
+    const detail = (await admin('GET', `/draws/${SEED_IDS.weighInDraw}`)) as { matches: Body[] };
+    expect(
+      detail.matches.find((m) => m.id === `${SEED_IDS.weighInDraw}-r1-6`)?.winnerSlot,
+    ).toBeNull();
+  });
+});

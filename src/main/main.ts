@@ -5,12 +5,13 @@ import './observability/early';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bootCore, startPendingResultRetry, startWindowWiring } from './composition';
-import { IS_INSTALLED_BUILD } from './config';
+import { APP_ENVIRONMENT, APP_VERSION, BUILD_SENTRY_DSN, IS_INSTALLED_BUILD } from './config';
 import { logger } from './log';
+import { initObservability, setTableScopeProvider } from './observability';
 import { setFatalHooks } from './observability/fatal';
 import { DesktopApiRegistryImpl } from './ipc/registry';
 import { BrowserNotFoundError } from './platform/browser';
-import { interfaceUrlForRoute } from './platform/interface-server';
+import { interfaceUrlForRoute, pinInterfaceBundle } from './platform/interface-server';
 import { createSystemOpeners } from './platform/system-open';
 import { TEST_CONTROL_ENV } from './platform/test-control';
 import { ChromiumWindowSystem } from './platform/window-system';
@@ -58,18 +59,29 @@ async function main(): Promise<void> {
   const { container, dataDir } = bootCore(process.env, {
     appRoot: REPO_ROOT,
     quit: () => void shell?.quit(),
+    initObservability: (settled) =>
+      initObservability({
+        env: process.env,
+        dataDir: settled,
+        buildDsn: BUILD_SENTRY_DSN,
+        release: APP_VERSION,
+        root: REPO_ROOT,
+      }),
   });
   setFatalHooks({ saveMatch: () => container.match.saveForClose() });
 
   let lock: SingleInstanceLock | undefined;
   let stopRetry: (() => void) | undefined;
   let stopTestControl: (() => void) | undefined;
+  // A failed start may quit the shell (which exits 0) before it exits 1: the worst code wins.
+  let exitCode = 0;
   const exit = (code: number) => {
+    exitCode = Math.max(exitCode, code);
     stopRetry?.();
     stopTestControl?.();
     lock?.release();
     // Let the last log lines reach their destination.
-    setTimeout(() => process.exit(code), 50);
+    setTimeout(() => process.exit(exitCode), 50);
   };
 
   try {
@@ -83,6 +95,8 @@ async function main(): Promise<void> {
       ? undefined
       : process.env[DEV_SERVER_URL_ENV]?.trim() || undefined;
     const location = { interfaceDir: interfaceDir(), devServerUrl: rawDev };
+    // An installed build serves the page it started with, whatever an upgrade puts on disk.
+    if (IS_INSTALLED_BUILD) pinInterfaceBundle(location.interfaceDir);
     const devUrl = devServerOrigin(location) ? rawDev : undefined;
     if (rawDev && !devUrl) {
       logger.warn(
@@ -97,6 +111,13 @@ async function main(): Promise<void> {
     );
     // The credential store's one decision of this run, before anything reads the staff session.
     await container.prepare();
+    // 2. the report scope of every event
+    setTableScopeProvider(() => ({
+      tableInstanceId: container.tableInstanceId() ?? null,
+      championshipId: container.staffSession.current()?.championshipId ?? null,
+      appVersion: APP_VERSION,
+      environment: APP_ENVIRONMENT,
+    }));
     // 3. every desktop API handler
     const registry = new DesktopApiRegistryImpl((frameUrl) => isTrustedSender(frameUrl));
     registerDesktopApiHandlers(registry, container);
@@ -109,6 +130,7 @@ async function main(): Promise<void> {
       onMessage: (message, sender) => registry.dispatch(message, sender),
       onWindowLoadFailed: logWindowLoadFailure,
       allowTestSwitches: !IS_INSTALLED_BUILD,
+      installed: IS_INSTALLED_BUILD,
     });
     configureWindowSystem(system);
 

@@ -11,6 +11,7 @@ import { startSimulator, type SimulatorHandle } from '../../simulator/server';
 import { launchApp, type RunningApp } from './harness';
 import {
   clickControl,
+  expectTexts,
   goTo,
   isDisabled,
   openSession,
@@ -155,5 +156,54 @@ describe('areas and area draws screens against the simulator', () => {
       reconciled: [],
       rejected: [],
     });
+  });
+
+  it('reloads the area list when the simulator reorders the area, through the hub', async () => {
+    await openSession(app, sim.accessCode);
+    await clickControl(app, 'Área 1');
+    await waitForRoute(app, '/mesa/areas/1');
+    const titlesOf = async () =>
+      (await server.draws(1)).map((d) => `${d.categoryLabel} · ${d.beltLabel} · ${d.weightName}`);
+    const before = await titlesOf();
+    await expectTexts(app, '.kb-draw__title', before);
+    const ids = (await server.draws(1)).map((d) => d.id);
+    // The last draw first (the priority draw keeps its place unless told otherwise).
+    await admin.orderArea(1, [ids.at(-1)!, ...ids.slice(0, -1)], { keepPriority: false });
+    const after = await titlesOf();
+    expect(after).not.toEqual(before);
+    await expectTexts(app, '.kb-draw__title', after);
+  });
+
+  it('takes over an area another table holds, through the dialog', async () => {
+    await admin.setLiveHoldMs(600_000);
+    await admin.holdArea(2, 'a0000000-0000-4000-8000-00000000beef');
+    await openSession(app, sim.accessCode);
+    const HELD = `${textOf('.kb-area__held')}.length`;
+    await app.waitForExpression(`${HELD} === 1`, { timeoutMs: 30_000 });
+    expect((await app.evaluate<string[]>(AREA_CARDS))[1]).toContain('outra mesa transmitindo');
+    await windowSize(app, 1280, 800);
+    await app.saveScreenshot('board-areas-held');
+    await windowSize(app, 1024, 680);
+    await app.saveScreenshot('board-areas-held-small');
+
+    await clickControl(app, 'Assumir a área', { within: '.kb-area--stalled' });
+    await app.waitForExpression(
+      `document.querySelector('[role="dialog"]')?.getAttribute('aria-label') === 'Assumir a área 2?' || [...document.querySelectorAll('[role="dialog"]')].some((d) => d.textContent.includes('Assumir a área 2?'))`,
+    );
+    // Let the dialog's entrance animation end before it is photographed.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await app.saveScreenshot('board-takeover-dialog');
+    await clickControl(app, 'Assumir a área', { within: '[role="dialog"]' });
+    await app.waitForExpression(
+      `document.querySelector('[role="dialog"]') === null && ${HELD} === 0`,
+      {
+        timeoutMs: 30_000,
+      },
+    );
+    expect(await admin.received('liveTakeover')).toHaveLength(1);
+    const holder = (await admin.live()).areas.find(
+      (a) => a.areaNumber === 2,
+    )?.heldByTableInstanceId;
+    expect(holder).not.toBe('a0000000-0000-4000-8000-00000000beef');
   });
 });

@@ -96,6 +96,12 @@ describe('access code screen against the simulator', () => {
     const frameText = await app.evaluate<string>(`${FRAME}.textContent`);
     expect(frameText).toContain('Sessão expira em');
     expect(frameText).toContain('Encerrar sessão');
+    // The caption reads as written, not forced to capitals.
+    expect(
+      await app.evaluate<string>(
+        `getComputedStyle(document.querySelector('.ks-mesa__expiry-caption')).textTransform`,
+      ),
+    ).toBe('none');
   });
 
   it('a typed "o" is named and changes nothing', async () => {
@@ -105,6 +111,58 @@ describe('access code screen against the simulator', () => {
       'O caractere O não é usado no código de acesso.',
     );
     expect(await app.evaluate(BOXES)).toBe('AB');
+  });
+
+  it('at the minimum window size, notice, error and help all fit, and the help moves nothing', async () => {
+    await app.setState('normal');
+    await app.setBounds({ width: 1024, height: 680 });
+    try {
+      await typeCode(app, wrongCode(sim.accessCode));
+      await app.waitForExpression<string>(ALERT_TEXT, { timeoutMs: 30_000 });
+      await typeCode(app, 'o');
+      await app.waitForExpression<string>(NOTICE_TEXT, { timeoutMs: 10_000 });
+      const layout = `(() => {
+        const help = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Onde encontro o código?');
+        const card = document.querySelector('.ks-access__card');
+        // The screen sits in the frame above the status bar: any box on the way up may scroll.
+        let scrolls = false;
+        let bottom = window.innerHeight;
+        for (let box = card.parentElement; box; box = box.parentElement) {
+          if (box.scrollHeight > box.clientHeight + 1 && getComputedStyle(box).overflowY !== 'visible') scrolls = true;
+          bottom = Math.min(bottom, box.getBoundingClientRect().bottom);
+        }
+        return {
+          helpBottom: help.getBoundingClientRect().bottom,
+          cardBottom: card.getBoundingClientRect().bottom,
+          cardTop: card.getBoundingClientRect().top,
+          visibleBottom: bottom,
+          scrolls,
+        };
+      })()`;
+      type Layout = {
+        helpBottom: number;
+        cardBottom: number;
+        cardTop: number;
+        visibleBottom: number;
+        scrolls: boolean;
+      };
+      const before = await app.evaluate<Layout>(layout);
+      expect(before.helpBottom).toBeLessThanOrEqual(before.visibleBottom);
+      expect(before.cardBottom).toBeLessThanOrEqual(before.visibleBottom);
+      expect(before.scrolls).toBe(false);
+      await app.evaluate(
+        `([...document.querySelectorAll('button')].find((b) => b.textContent === 'Onde encontro o código?').click(), true)`,
+      );
+      await app.waitForExpression(
+        `document.querySelector('.ks-access__where[data-open]') !== null`,
+      );
+      const opened = await app.evaluate<Layout>(layout);
+      expect(opened.cardTop).toBe(before.cardTop);
+      expect(opened.scrolls).toBe(false);
+      await app.saveScreenshot('session-small-notice-error-help');
+    } finally {
+      await app.setState('maximized');
+    }
   });
 
   it('a wrong code shows the invalid-code message and stays on "/"', async () => {

@@ -317,20 +317,22 @@ describe('operator window and navigation rules', () => {
       'a page the page made itself',
       `location.href = URL.createObjectURL(new Blob(['<!doctype html><title>blob</title>'], { type: 'text/html' }))`,
     ],
-  ])('brings the top frame back to the interface when it leaves for %s', async (_label, leave) => {
-    await backHome();
-    await app.evaluate(`history.replaceState(null, '', '#/mesa')`);
-    const before = opener.calls().length;
-    await app.evaluate(`(() => { ${leave}; return null; })()`).catch(() => undefined);
-    const url = await waitUntil(
-      async () => (await app.windows()).find((window) => window.operator)?.url ?? '',
-      (href) => href === 'https://mesa.kestran.invalid/index.html#/',
-    );
-    expect(url).toBe('https://mesa.kestran.invalid/index.html#/');
-    await app.waitForExpression(`document.querySelector(${JSON.stringify(STATUS_BAR)}) !== null`);
-    expect(await app.evaluate('kestran.app.info()')).toMatchObject({ name: 'KESTRAN' });
-    expect(opener.calls().length).toBe(before);
-  });
+  ])(
+    'keeps the top frame on its screen and state when it tries to leave for %s',
+    async (_label, leave) => {
+      await backHome();
+      await app.evaluate(`history.replaceState(null, '', '#/mesa'); window.__stays = true; null`);
+      const before = opener.calls().length;
+      await app.evaluate(`(() => { ${leave}; return null; })()`).catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      const url = (await app.windows()).find((window) => window.operator)?.url ?? '';
+      expect(url).toBe('https://mesa.kestran.invalid/index.html#/mesa');
+      expect(await app.evaluate('window.__stays')).toBe(true);
+      await app.waitForExpression(`document.querySelector(${JSON.stringify(STATUS_BAR)}) !== null`);
+      expect(await app.evaluate('kestran.app.info()')).toMatchObject({ name: 'KESTRAN' });
+      expect(opener.calls().length).toBe(before);
+    },
+  );
 
   it.each([
     ['requestFullscreen', `document.documentElement.requestFullscreen()`],

@@ -1,4 +1,9 @@
-import type { BoardSummary, DrawDetail, DrawSummary } from '../../domain/board';
+import type {
+  BoardSummary,
+  DrawDetail,
+  DrawFinalizeRequest,
+  DrawSummary,
+} from '../../domain/board';
 import type { Result } from '../../domain/result';
 
 export interface BoardApi {
@@ -10,6 +15,12 @@ export interface BoardApi {
   draw(drawId: string): Promise<Result<DrawDetail>>;
   /** The photo as a data URI; null when there is none. Never fails. */
   athletePhoto(url: string): Promise<string | null>;
-  clearMatchResult(...args: unknown[]): Promise<unknown>;
-  finalizeDraw(...args: unknown[]): Promise<unknown>;
+  /** Reverses a match decided by a weigh-in walkover; answers the whole draw after the act. */
+  clearMatchResult(
+    drawId: string,
+    matchId: string,
+    expectedMatchVersion: number,
+  ): Promise<Result<DrawDetail>>;
+  /** Closes a draw, or corrects the podium of a closed one; answers the whole draw after the act. */
+  finalizeDraw(request: DrawFinalizeRequest): Promise<Result<DrawDetail>>;
 }

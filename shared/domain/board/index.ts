@@ -42,3 +42,18 @@ export {
   parseWeightLimit,
 } from './parse';
 export { isInertThirdPlace, isMatchOperable } from './operability';
+export type {
+  DrawFinalizeRequest,
+  PodiumCandidate,
+  PodiumPlacement,
+  PodiumSelection,
+} from './finalize';
+export {
+  EMPTY_PODIUM_SELECTION,
+  PODIUM_PLACEMENT_LABELS,
+  PODIUM_PLACEMENTS,
+  effectivePodium,
+  hasRepeatedAthlete,
+  podiumCandidates,
+  podiumSelectionOf,
+} from './finalize';

@@ -405,6 +405,17 @@ describe('parseDrawDetail', () => {
     ['durationSeconds as text', { ...detailJson, durationSeconds: '300' }],
     ['matches missing', { ...detailJson, matches: undefined }],
     ['matches not an array', { ...detailJson, matches: { m1: {} } }],
+    ['durationSeconds 0.5', { ...detailJson, durationSeconds: 0.5 }],
+    ['durationSeconds 1e308', { ...detailJson, durationSeconds: 1e308 }],
+    ['durationSeconds over an hour', { ...detailJson, durationSeconds: 3601 }],
+    ['a revision of 2.5', { ...detailJson, revision: 2.5 }],
+    ['a match version of 1.5', { ...detailJson, matches: [{ id: 'm1', version: 1.5 }] }],
+    ['a match version of -1', { ...detailJson, matches: [{ id: 'm1', version: -1 }] }],
+    [
+      'a match version beyond safe integers',
+      { ...detailJson, matches: [{ id: 'm1', version: 2 ** 53 }] },
+    ],
+    ['a category label of 1 MB', { ...detailJson, categoryLabel: 'x'.repeat(1 << 20) }],
   ])('is out of contract with %s', (_name, body) => {
     expect(parseDrawDetail(body)).toBeUndefined();
   });
@@ -423,6 +434,29 @@ describe('parseDrawDetail', () => {
     });
     expect(detail?.matches.map((match) => match.id)).toEqual(['m2', 'bye', 'm1']);
     expect(detail?.matchCount).toBe(2);
+  });
+
+  it('keeps the bounds themselves, and drops an athlete name beyond the text bound', () => {
+    const name = 'n'.repeat(4096);
+    const detail = parseDrawDetail({
+      ...detailJson,
+      durationSeconds: 3600,
+      revision: 0,
+      matches: [
+        {
+          id: 'm1',
+          version: Number.MAX_SAFE_INTEGER,
+          competitorA: { registrationId: 'r1', athleteName: name },
+          competitorB: { registrationId: 'r2', athleteName: `${name}x` },
+        },
+      ],
+    });
+    expect(detail?.durationSeconds).toBe(3600);
+    expect(detail?.revision).toBe(0);
+    expect(detail?.matches[0]?.version).toBe(Number.MAX_SAFE_INTEGER);
+    expect(detail?.matches[0]?.competitorA?.athleteName).toBe(name);
+    expect(detail?.matches[0]?.competitorB?.athleteName).toBe('');
+    expect(parseDrawDetail({ ...detailJson, durationSeconds: 1 })?.durationSeconds).toBe(1);
   });
 
   it('fills the detail defaults, without a revision when none was sent', () => {

@@ -1,6 +1,6 @@
 // Readers of the board's server records. A reader answers undefined for a record whose required
 // members fail; each caller decides whether that skips the record or fails the whole answer.
-import { VICTORY_METHODS } from '../match-session';
+import { VICTORY_METHODS } from '../match/victory';
 import type {
   AreaSummary,
   BoardMatch,
@@ -22,7 +22,20 @@ import {
   FIGHT_TYPES,
   WEIGH_IN_DECISIONS,
 } from './records';
-import { flag, isFiniteNumber, isJsonRecord, numberOr, oneOf, textOr } from './read';
+import {
+  flag,
+  isBoundedText,
+  isFiniteNumber,
+  isJsonRecord,
+  isWholeNumber,
+  numberOr,
+  oneOf,
+  textOr,
+} from './read';
+
+/** Regulation time of a draw's matches, in whole seconds. */
+export const MIN_DURATION_SECONDS = 1;
+export const MAX_DURATION_SECONDS = 3600;
 
 /**
  * The area list is built for every number up to `fightAreas`; a runaway value from the server
@@ -80,10 +93,10 @@ export function parseDrawSummary(value: unknown): DrawSummary | undefined {
   if (!isJsonRecord(value)) return undefined;
   const { id, categoryLabel, beltLabel, weightName, belt } = value;
   if (
-    typeof id !== 'string' ||
-    typeof categoryLabel !== 'string' ||
-    typeof beltLabel !== 'string' ||
-    typeof weightName !== 'string'
+    !isBoundedText(id) ||
+    !isBoundedText(categoryLabel) ||
+    !isBoundedText(beltLabel) ||
+    !isBoundedText(weightName)
   ) {
     return undefined;
   }
@@ -95,7 +108,7 @@ export function parseDrawSummary(value: unknown): DrawSummary | undefined {
     lane: oneOf(DRAW_LANES, value.lane, 'pending'),
     fightAreaNumber: numberOr(value.fightAreaNumber, null),
     categoryLabel,
-    belt: typeof belt === 'string' || isFiniteNumber(belt) ? belt : '',
+    belt: isBoundedText(belt) || isFiniteNumber(belt) ? belt : '',
     beltLabel,
     weightName,
     weightLimit: parseWeightLimit(value.weightLimit),
@@ -125,7 +138,7 @@ export function parseBronzePolicy(value: unknown): BronzePolicy {
 }
 
 export function parsePodiumSpot(value: unknown): PodiumSpot | null {
-  if (!isJsonRecord(value) || typeof value.registrationId !== 'string') return null;
+  if (!isJsonRecord(value) || !isBoundedText(value.registrationId)) return null;
   return {
     registrationId: value.registrationId,
     athleteName: textOr(value.athleteName, ''),
@@ -144,7 +157,7 @@ export function parseDrawPodium(value: unknown): DrawPodium {
 }
 
 export function parseCompetitor(value: unknown): Competitor | null {
-  if (!isJsonRecord(value) || typeof value.registrationId !== 'string') return null;
+  if (!isJsonRecord(value) || !isBoundedText(value.registrationId)) return null;
   return {
     registrationId: value.registrationId,
     athleteName: textOr(value.athleteName, ''),
@@ -171,7 +184,9 @@ export function parseBoardScoreboard(value: unknown): BoardScoreboard | null {
 }
 
 export function parseBoardMatch(value: unknown): BoardMatch | undefined {
-  if (!isJsonRecord(value) || typeof value.id !== 'string') return undefined;
+  if (!isJsonRecord(value) || !isBoundedText(value.id)) return undefined;
+  // The version goes back to the server with the match's start and result: never bent.
+  if (typeof value.version === 'number' && !isWholeNumber(value.version)) return undefined;
   const winnerSlot = value.winnerSlot;
   return {
     id: value.id,
@@ -187,20 +202,26 @@ export function parseBoardMatch(value: unknown): BoardMatch | undefined {
     resultMethod: oneOf(VICTORY_METHODS, value.resultMethod, null),
     scoreboard: parseBoardScoreboard(value.scoreboard),
     weighInWalkover: flag(value.weighInWalkover),
-    version: numberOr(value.version, 0),
+    version: isWholeNumber(value.version) ? value.version : 0,
   };
 }
 
 /**
  * A full draw. Out of contract (undefined) when the head is not a valid summary, the duration is
- * not a positive number or `matches` is not an array; invalid match entries are skipped.
+ * not a whole number of seconds from 1 to 3600, a numeric revision is not a whole number, `matches`
+ * is not an array, or a match carries a numeric version that is not a whole number (it would be
+ * sent back bent); other invalid match entries are skipped.
  */
 export function parseDrawDetail(body: unknown): DrawDetail | undefined {
   const summary = parseDrawSummary(body);
   if (!summary || !isJsonRecord(body)) return undefined;
   const { durationSeconds, matches, revision } = body;
-  if (!isFiniteNumber(durationSeconds) || durationSeconds <= 0) return undefined;
+  if (!isWholeNumber(durationSeconds, MIN_DURATION_SECONDS, MAX_DURATION_SECONDS)) return undefined;
+  if (typeof revision === 'number' && !isWholeNumber(revision)) return undefined;
   if (!Array.isArray(matches)) return undefined;
+  const bentVersion = (m: unknown) =>
+    isJsonRecord(m) && typeof m.version === 'number' && !isWholeNumber(m.version);
+  if (matches.some(bentVersion)) return undefined;
 
   const parsed: BoardMatch[] = [];
   for (const entry of matches) {
@@ -211,7 +232,7 @@ export function parseDrawDetail(body: unknown): DrawDetail | undefined {
     ...summary,
     matchCount: parsed.filter((match) => !match.isBye).length,
     durationSeconds,
-    ...(isFiniteNumber(revision) ? { revision } : {}),
+    ...(isWholeNumber(revision) ? { revision } : {}),
     beltFightTimeGroup: textOr(body.beltFightTimeGroup, ''),
     bronzePolicy: parseBronzePolicy(body.bronzePolicy),
     podium: parseDrawPodium(body.podium),

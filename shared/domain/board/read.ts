@@ -11,8 +11,25 @@ export function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
+/** Longest text read from the server: a runaway name must not cost every score a copy of it. */
+export const MAX_SERVER_TEXT_LENGTH = 4096;
+
+/** A text of bounded length. */
+export function isBoundedText(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= MAX_SERVER_TEXT_LENGTH;
+}
+
+/** A whole number from `low` to `high` (both included). */
+export function isWholeNumber(
+  value: unknown,
+  low = 0,
+  high = Number.MAX_SAFE_INTEGER,
+): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= low && value <= high;
+}
+
 export function textOr<T>(value: unknown, fallback: T): string | T {
-  return typeof value === 'string' ? value : fallback;
+  return isBoundedText(value) ? value : fallback;
 }
 
 export function numberOr<T>(value: unknown, fallback: T): number | T {

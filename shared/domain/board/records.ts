@@ -1,7 +1,7 @@
 // The board records: the table's read-only view of its championship as every layer sees it.
 // "None" is null so that the records cross the desktop API as plain data.
 import type { Slot } from '../match';
-import type { VictoryMethod } from '../match-session';
+import type { VictoryMethod } from '../match/victory';
 
 export const DRAW_LANES = ['area', 'finished', 'pending'] as const;
 export type DrawLane = (typeof DRAW_LANES)[number];

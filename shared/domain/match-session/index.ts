@@ -2,18 +2,15 @@
 import type { Competitor, WeightLimit } from '../board';
 import type { MatchClock, Scoreboard, Slot } from '../match';
 
-export const VICTORY_METHODS = [
-  'submission',
-  'points',
-  'decision',
-  'walkover',
-  'disqualification',
-] as const;
-export type VictoryMethod = (typeof VICTORY_METHODS)[number];
+import { VICTORY_METHODS, isVictoryMethod, type VictoryMethod } from '../match/victory';
+
+export { VICTORY_METHODS, isVictoryMethod, type VictoryMethod };
 export type { Slot };
 
 /** The draw id of a fight outside any bracket. */
 export const LOCAL_DRAW_ID = 'local';
+/** Longest regulation time a local fight's clock may reach (24 h). */
+export const LOCAL_FIGHT_MAX_DURATION_SECONDS = 86_400;
 
 export interface MatchIdentity {
   readonly championshipId: string;
@@ -85,10 +82,6 @@ export interface ResultQueueStatus {
   readonly correctedCount: number;
   readonly rejectedCount: number;
   readonly storageFailed: boolean;
-}
-
-export function isVictoryMethod(value: unknown): value is VictoryMethod {
-  return typeof value === 'string' && (VICTORY_METHODS as readonly string[]).includes(value);
 }
 
 /** Rebuilds a finish outcome from the page's argument, keeping only its two known members. */

@@ -9,6 +9,7 @@ import { registerRunOrderHandlers } from '../ipc/families/run-order';
 import { registerStaffSessionHandlers } from '../ipc/families/staff-session';
 import { registerVideoHandlers } from '../ipc/families/video';
 import { registerUpdateHandlers } from '../ipc/families/update';
+import { registerWeighInHandlers } from '../ipc/families/weigh-in';
 import type { DesktopApiRegistry } from '../ipc/types';
 
 export function registerDesktopApiHandlers(
@@ -16,8 +17,10 @@ export function registerDesktopApiHandlers(
   container: Container,
 ): void {
   registerStaffSessionHandlers(registry, { staffSession: container.staffSession });
-  // board: draw finalize joins it when its service lands
-  registerBoardHandlers(registry, { board: container.board });
+  registerBoardHandlers(registry, {
+    board: container.board,
+    drawFinalize: container.drawFinalize,
+  });
   registerMatchHandlers(registry, { match: container.match });
   registerLiveHandlers(registry, {
     live: container.live,
@@ -25,7 +28,7 @@ export function registerDesktopApiHandlers(
   });
   registerRunOrderHandlers(registry, { runOrder: container.runOrder });
   registerVideoHandlers(registry, { video: container.video, composer: container.composer });
-  // weigh-in: as it lands
+  registerWeighInHandlers(registry, { weighIn: container.weighIn });
   registerAppHandlers(registry, { appInfo: () => container.appInfo() });
   registerUpdateHandlers(registry, { update: container.update });
   registerObservabilityHandlers(registry);

@@ -20,6 +20,13 @@ export interface BoardGateway {
   areas(championshipId: string): Promise<Result<BoardSummary>>;
   draws(championshipId: string, areaNumber: number): Promise<Result<readonly DrawSummary[]>>;
   draw(championshipId: string, drawId: string): Promise<Result<DrawDetail>>;
+  /** Reverses a match result; the answer is the whole draw as the server holds it after. */
+  clearMatchResult(
+    championshipId: string,
+    drawId: string,
+    matchId: string,
+    expectedMatchVersion: number,
+  ): Promise<Result<DrawDetail>>;
 }
 
 export class HttpBoardGateway implements BoardGateway {
@@ -57,6 +64,19 @@ export class HttpBoardGateway implements BoardGateway {
   async draw(championshipId: string, drawId: string): Promise<Result<DrawDetail>> {
     const outcome = await this.http.getJson(
       this.paths.draw(championshipId, drawId),
+      this.options(),
+    );
+    return mapOutcome(outcome, { parse: parseDrawDetail, contractDetail: BOARD_CONTRACT_DETAIL });
+  }
+
+  async clearMatchResult(
+    championshipId: string,
+    drawId: string,
+    matchId: string,
+    expectedMatchVersion: number,
+  ): Promise<Result<DrawDetail>> {
+    const outcome = await this.http.deleteJson(
+      this.paths.clearMatchResult(championshipId, drawId, matchId, expectedMatchVersion),
       this.options(),
     );
     return mapOutcome(outcome, { parse: parseDrawDetail, contractDetail: BOARD_CONTRACT_DETAIL });

@@ -30,6 +30,10 @@ function recordingGateway(calls: string[]): BoardGateway {
       calls.push(`draw ${championshipId} ${drawId}`);
       return ok(detail);
     },
+    clearMatchResult: async (championshipId, drawId, matchId, version) => {
+      calls.push(`clear ${championshipId} ${drawId} ${matchId} ${version}`);
+      return ok(detail);
+    },
   };
 }
 
@@ -44,6 +48,11 @@ const reads = [
   ['areas', (board: BoardService) => board.areas(), 'areas champ-1'],
   ['draws', (board: BoardService) => board.draws(3), 'draws champ-1 3'],
   ['draw', (board: BoardService) => board.draw('d1'), 'draw champ-1 d1'],
+  [
+    'clearMatchResult',
+    (board: BoardService) => board.clearMatchResult('d1', 'm1', 4),
+    'clear champ-1 d1 m1 4',
+  ],
 ] as const;
 
 describe('BoardService scope', () => {

@@ -38,6 +38,17 @@ export class BoardService {
     return this.inScope((gateway, championshipId) => gateway.draw(championshipId, drawId));
   }
 
+  /** Reverses a match result (a weigh-in walkover); sent once, never retried. */
+  clearMatchResult(
+    drawId: string,
+    matchId: string,
+    expectedMatchVersion: number,
+  ): Promise<Result<DrawDetail>> {
+    return this.inScope((gateway, championshipId) =>
+      gateway.clearMatchResult(championshipId, drawId, matchId, expectedMatchVersion),
+    );
+  }
+
   /** Needs neither gateway nor session; never an error. */
   athletePhoto(url: string): Promise<string | undefined> {
     return this.deps.photos.resolve(url);

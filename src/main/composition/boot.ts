@@ -18,7 +18,7 @@ export interface BootOptions {
   readonly installed?: boolean;
   readonly buildApiBaseUrl?: string;
   /** Fatal handlers and error reporting; runs before anything else can fail. */
-  readonly initObservability?: () => void;
+  readonly initObservability?: (dataDir: string) => void;
   readonly http?: HttpClient;
   readonly platform?: NodeJS.Platform;
   readonly homeDir?: string;
@@ -59,7 +59,7 @@ export function bootCore(
     ...(options.homeDir ? { homeDir: options.homeDir } : {}),
   });
 
-  options.initObservability?.();
+  options.initObservability?.(dataDir);
 
   const apiBaseUrl = resolveApiBaseUrl(env, options.buildApiBaseUrl ?? BUILD_API_BASE_URL);
   if (apiBaseUrl === undefined) logger.warn(MISSING_API_BASE_URL_WARNING);

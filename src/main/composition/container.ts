@@ -3,7 +3,12 @@
 // and no connection: stores resolve their paths at first use and services connect on demand.
 // A gateway exists only when the API base URL is known; without one each service answers by
 // itself (CONFIG, UNAUTHORIZED or its disabled state).
-import { createBoardService, type BoardService } from '../board';
+import {
+  createBoardService,
+  createDrawFinalizeService,
+  type BoardService,
+  type DrawFinalizeService,
+} from '../board';
 import { buildAppInfo, type AppInfo } from '../config';
 import { defaultHttpClient, type HttpClient } from '../http';
 import { createLiveBroadcastCoordinator, type LiveBroadcastCoordinator } from '../live';
@@ -34,6 +39,7 @@ import { currentWindowSystem } from '../windows/main-window';
 import { createSystemOpeners } from '../platform/system-open';
 import { createDesktopUpdateService, type DesktopUpdateService } from '../update';
 import { APP_VERSION } from '../config/app-info';
+import { createWeighInService, type WeighInService } from '../weigh-in';
 import { steadyClock, systemClock, systemScheduler, systemUuid, type Scheduler } from './system';
 
 export interface ContainerDeps {
@@ -65,9 +71,11 @@ export interface ContainerDeps {
 export interface Container {
   readonly staffSession: StaffSessionService;
   readonly board: BoardService;
+  readonly drawFinalize: DrawFinalizeService;
   readonly match: MatchSessionService;
   readonly runOrder: RunOrderService;
   readonly live: LiveBroadcastCoordinator;
+  readonly weighIn: WeighInService;
   /** The table instance id; none when it cannot be read, so failure reporting never breaks on it. */
   readonly tableInstanceId: () => string | undefined;
   readonly appInfo: () => AppInfo;
@@ -104,6 +112,7 @@ export function buildContainer(deps: ContainerDeps): Container {
   });
 
   const board = createBoardService({ apiBaseUrl, http, staffSession });
+  const drawFinalize = createDrawFinalizeService({ apiBaseUrl, http, token, board });
 
   const runOrder = createRunOrderService({
     apiBaseUrl,
@@ -173,12 +182,25 @@ export function buildContainer(deps: ContainerDeps): Container {
     logger,
   });
 
+  const weighIn = createWeighInService({
+    apiBaseUrl,
+    http,
+    staffSession,
+    dataDir,
+    tableInstanceId,
+    now,
+    uuid,
+    schedule,
+  });
+
   return Object.freeze({
     staffSession,
     board,
+    drawFinalize,
     match,
     runOrder,
     live,
+    weighIn,
     tableInstanceId,
     appInfo: () => buildAppInfo(apiBaseUrl),
     encoder,

@@ -10,6 +10,7 @@ import {
 import { startVideoBroadcastForWindow } from '../video/starters';
 import { startRunOrderForWindow } from '../run-order/starters';
 import { startAutomaticUpdateChecks as startUpdateChecks } from '../update/starters';
+import { startWeighInForWindow } from '../weigh-in/starters';
 import type { Container } from './container';
 
 export type Stop = () => void;
@@ -19,7 +20,7 @@ const nothingToStop: Stop = () => undefined;
 
 export const startMatchRecoveryForWindow: WindowStarter = (window, container) =>
   startMatchRecovery(window, container.match).stop;
-// Judge display and weigh-in join as they land.
+// The judge display joins as it lands.
 export const startJudgeDisplay: WindowStarter = () => nothingToStop;
 export const startLiveBroadcast: WindowStarter = (window, container) =>
   startLiveBroadcastForWindow(window, container.match, container.live);
@@ -27,7 +28,8 @@ export const startRunOrder: WindowStarter = (window, container) =>
   startRunOrderForWindow(window, container.runOrder);
 export const startVideoBroadcast: WindowStarter = (window, container) =>
   startVideoBroadcastForWindow(window, container);
-export const startWeighIn: WindowStarter = () => nothingToStop;
+export const startWeighIn: WindowStarter = (window, container) =>
+  startWeighInForWindow(window, container.weighIn);
 export const startAutomaticUpdateChecks: WindowStarter = (window, container) =>
   startUpdateChecks(window, container.update);
 

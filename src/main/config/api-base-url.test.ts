@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogWriter, type LogLevel } from '../log';
-import { normalizeBaseUrl, resolveApiBaseUrl } from './api-base-url';
+import { BASE_URL_QUERY_WARNING, normalizeBaseUrl, resolveApiBaseUrl } from './api-base-url';
 
 const SCHEME_WARNING = (scheme: string) =>
   `Base da API recusada: esquema "${scheme}" não é suportado. Configure BUILD_API_BASE_URL / KESTRAN_API_BASE_URL com uma URL https:// completa.`;
@@ -70,6 +70,16 @@ describe('normalizeBaseUrl', () => {
   ])('refuses plain http to %j, naming host and port %j', (candidate, host) => {
     expect(normalizeBaseUrl(candidate)).toBeUndefined();
     expect(messages()).toEqual([{ level: 'warn', message: HTTP_WARNING(host) }]);
+  });
+
+  it.each([
+    'https://api.example.com/api?tenant=1',
+    'https://api.example.com/api#x',
+    'https://api.example.com/api?',
+    'http://127.0.0.1:5080/api/?a=b/',
+  ])('refuses %j, whose query or fragment would take every endpoint', (candidate) => {
+    expect(normalizeBaseUrl(candidate)).toBeUndefined();
+    expect(messages()).toEqual([{ level: 'warn', message: BASE_URL_QUERY_WARNING }]);
   });
 });
 

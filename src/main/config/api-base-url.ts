@@ -10,6 +10,9 @@ export const API_BASE_URL_ENV = 'KESTRAN_API_BASE_URL';
 export const MISSING_API_BASE_URL_WARNING =
   'Base da API ausente ou inválida (BUILD_API_BASE_URL / KESTRAN_API_BASE_URL). A mesa não conseguirá abrir sessão até que a instalação seja corrigida.';
 
+export const BASE_URL_QUERY_WARNING =
+  'Base da API recusada: a URL não pode ter consulta (?) nem fragmento (#). Corrija BUILD_API_BASE_URL / KESTRAN_API_BASE_URL com a URL da API e seu prefixo de caminho, sem mais nada.';
+
 /**
  * The API base URL as the gateways append paths to it: trimmed, without trailing slashes,
  * absolute, https (or http on loopback only). Undefined when missing or refused.
@@ -35,6 +38,11 @@ export function normalizeBaseUrl(candidate: string | undefined | null): string |
     logger.warn(
       `Base da API recusada: "${url.host}" usa http:// fora de loopback. O código de acesso e o token de staff viajariam em texto puro na rede do ginásio. Corrija para https:// em BUILD_API_BASE_URL / KESTRAN_API_BASE_URL (http:// só vale para localhost, 127.0.0.1 e ::1).`,
     );
+    return undefined;
+  }
+  // Paths are appended to the text: a query or a fragment would send every endpoint to one address.
+  if (/[?#]/.test(text)) {
+    logger.warn(BASE_URL_QUERY_WARNING);
     return undefined;
   }
   return text;

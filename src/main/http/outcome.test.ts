@@ -51,6 +51,7 @@ describe('mapOutcome with the shared rules', () => {
   it.each<[string, TransportOutcome, OutcomeRules<string>, Result<string>]>([
     ['timeout', { kind: 'timeout' }, plain, failure({ code: 'TIMEOUT' })],
     ['offline', { kind: 'offline' }, plain, failure({ code: 'OFFLINE' })],
+    ['refused (never sent)', { kind: 'refused' }, plain, failure({ code: 'INVALID_INPUT' })],
     ['200 in contract', response(200, { name: 'Área 1' }), plain, { ok: true, value: 'Área 1' }],
     ['201 in contract', response(201, { name: 'x' }), plain, { ok: true, value: 'x' }],
     [

@@ -36,6 +36,7 @@ export interface OutcomeRules<T> {
 export function mapOutcome<T>(outcome: TransportOutcome, rules: OutcomeRules<T>): Result<T> {
   if (outcome.kind === 'timeout') return err({ code: 'TIMEOUT' });
   if (outcome.kind === 'offline') return err({ code: 'OFFLINE' });
+  if (outcome.kind === 'refused') return err({ code: 'INVALID_INPUT' });
   const { status, body, retryAfterSeconds } = outcome;
   const special = rules.status?.[status];
   if (special) return err(special(body, problemDetail(body), retryAfterSeconds));

@@ -4,7 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   buildHeaders,
   createHttpClient,
+  hasDotSegment,
   isTimeout,
+  MAX_IMAGE_BYTES,
+  MAX_JSON_BODY_BYTES,
   readJsonBody,
   readRetryAfterSeconds,
   REQUEST_TIMEOUT_MS,
@@ -204,6 +207,60 @@ describe('request', () => {
     expect(get?.method).toBe('GET');
     expect(del).toMatchObject({ method: 'DELETE', url: '/v1/c?expectedMatchVersion=3' });
   });
+
+  it('sends a POST body with its length, not chunked', async () => {
+    const server = await serve((_req, res) => res.writeHead(204).end());
+    await client.postJson(`${server.base}/v1/a`, { nome: 'João' });
+    const headers = server.seen[0]!.headers;
+    expect(headers['content-length']).toBe(String(Buffer.byteLength('{"nome":"João"}')));
+    expect(headers).not.toHaveProperty('transfer-encoding');
+  });
+
+  it('never sends an address with a dot segment', async () => {
+    const server = await serve((_req, res) => res.writeHead(200).end('{}'));
+    for (const segment of ['..', '.', '%2e%2E', '%2e']) {
+      await expect(
+        client.postJson(`${server.base}/v1/draws/${segment}/matches/m1/result`, {}),
+      ).resolves.toEqual({ kind: 'refused' });
+    }
+    await expect(client.fetchDataUri(`${server.base}/a/../photo.jpg`)).resolves.toBeUndefined();
+    expect(server.seen).toEqual([]);
+  });
+
+  it.each([
+    [
+      'declared',
+      (res: http.ServerResponse) => {
+        res.writeHead(200, { 'Content-Length': String(MAX_JSON_BODY_BYTES + 1) });
+        res.write('{"a":');
+      },
+    ],
+    [
+      'streamed without a length',
+      (res: http.ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        const chunk = Buffer.alloc(1024 * 1024, 0x20);
+        let sent = 0;
+        const more = () => {
+          while (sent <= MAX_JSON_BODY_BYTES + chunk.length && !res.destroyed) {
+            sent += chunk.length;
+            if (!res.write(chunk)) return void res.once('drain', more);
+          }
+          res.end('{}');
+        };
+        more();
+      },
+    ],
+  ])('reads no body beyond its bound (%s): a response without a body', async (_name, answer) => {
+    const server = await serve((_req, res) => answer(res));
+    const wide = createHttpClient({ timeoutMs: 10_000 });
+    await expect(wide.getJson(`${server.base}/v1/big`)).resolves.toEqual({
+      kind: 'response',
+      status: 200,
+      body: undefined,
+      retryAfterSeconds: undefined,
+    });
+  });
 });
 
 describe('fetchDataUri', () => {
@@ -238,6 +295,14 @@ describe('fetchDataUri', () => {
   ])('%s', async (_name, answer, expected) => {
     const server = await serve((_req, res) => answer(res));
     await expect(client.fetchDataUri(`${server.base}/photo.jpg`)).resolves.toBe(expected);
+  });
+
+  it('gives none for an image beyond its bound', async () => {
+    const server = await serve((_req, res) =>
+      res.writeHead(200, { 'Content-Type': 'image/png' }).end(Buffer.alloc(MAX_IMAGE_BYTES + 1)),
+    );
+    const wide = createHttpClient({ timeoutMs: 10_000 });
+    await expect(wide.fetchDataUri(`${server.base}/photo.png`)).resolves.toBeUndefined();
   });
 
   it('sends no header of its own, no token', async () => {
@@ -304,6 +369,7 @@ describe('readRetryAfterSeconds', () => {
     [new Date(NOW - 800).toUTCString(), 0],
     [new Date(NOW - 60_000).toUTCString(), 0],
     ['Sunday, 06-Nov-94 08:49:37 GMT', 0],
+    ['Tue Dec 22 12:01:31 2026', 91],
     ['soon', undefined],
     ['', undefined],
     // Neither a number of seconds nor an HTTP date.
@@ -311,6 +377,35 @@ describe('readRetryAfterSeconds', () => {
     ['x 1', undefined],
   ])('%j gives %j', (header, expected) => {
     expect(readRetryAfterSeconds(header, NOW)).toBe(expected);
+  });
+});
+
+describe('readRetryAfterSeconds in another time zone', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+  it('reads an asctime date as GMT', () => {
+    process.env.TZ = 'America/Sao_Paulo';
+    const now = Date.parse('2026-12-22T12:00:00.800Z');
+    expect(readRetryAfterSeconds('Tue Dec 22 12:01:31 2026', now)).toBe(91);
+  });
+});
+
+describe('hasDotSegment', () => {
+  it.each<[string, boolean]>([
+    ['https://h.io/api/v1/draws/../matches', true],
+    ['https://h.io/api/v1/draws/./x', true],
+    ['https://h.io/api/v1/draws/%2E%2e/x', true],
+    ['https://h.io/api/v1/draws/..', true],
+    ['https://h.io/api/v1/draws/d1/matches/m1', false],
+    ['https://h.io/api/v1/draws/...', false],
+    ['https://h.io/api/v1/draws/a..b', false],
+    ['https://h.io/api/v1/draws?x=../y', false],
+    ['https://h.io/api/v1/x#/..', false],
+  ])('%s → %s', (url, expected) => {
+    expect(hasDotSegment(url)).toBe(expected);
   });
 });
 

@@ -4,12 +4,17 @@ import http from 'node:http';
 import https from 'node:https';
 
 export const REQUEST_TIMEOUT_MS = 10_000;
+/** Generous bounds on what one answer may hold; beyond them the body is not read. */
+export const MAX_JSON_BODY_BYTES = 32 * 1024 * 1024;
+export const MAX_IMAGE_BYTES = 16 * 1024 * 1024;
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
 export type TransportOutcome =
   | { readonly kind: 'timeout' }
   | { readonly kind: 'offline' }
+  /** Never sent: the address has a "." or ".." path segment, which would reach another path. */
+  | { readonly kind: 'refused' }
   | {
       readonly kind: 'response';
       readonly status: number;
@@ -89,6 +94,15 @@ export function readJsonBody(status: number, text: string | undefined): unknown 
 const HTTP_DATE =
   /^(?:[A-Z][a-z]{2}, \d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2} GMT|[A-Z][a-z]+, \d{2}-[A-Z][a-z]{2}-\d{2} \d{2}:\d{2}:\d{2} GMT|[A-Z][a-z]{2} [A-Z][a-z]{2} [ \d]\d \d{2}:\d{2}:\d{2} \d{4})$/;
 
+/** Whether a path segment of the address is "." or "..", written plainly or percent-encoded. */
+export function hasDotSegment(url: string): boolean {
+  const afterScheme = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '');
+  const path = afterScheme.split(/[?#]/, 1)[0] ?? '';
+  return path.split('/').some((raw) => /^(?:\.|%2e){1,2}$/i.test(raw));
+}
+
+const ASCTIME = /^[A-Z][a-z]{2} [A-Z][a-z]{2} [ \d]\d \d{2}:\d{2}:\d{2} \d{4}$/;
+
 export function readRetryAfterSeconds(
   header: string | string[] | undefined,
   now: number = Date.now(),
@@ -102,7 +116,8 @@ export function readRetryAfterSeconds(
     if (Number.isFinite(seconds) && seconds >= 0) return seconds;
   }
   if (!HTTP_DATE.test(value)) return undefined;
-  const at = Date.parse(value);
+  // asctime carries no zone and Date.parse would read it in local time: HTTP dates are GMT.
+  const at = Date.parse(ASCTIME.test(value) ? `${value} GMT` : value);
   if (Number.isNaN(at)) return undefined;
   return Math.max(0, Math.ceil((at - now) / 1000));
 }
@@ -124,6 +139,7 @@ function exchange(
   headers: Record<string, string>,
   body: string | undefined,
   timeoutMs: number,
+  maxBytes: number,
 ): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
     let target: URL;
@@ -161,7 +177,26 @@ function exchange(
       req = client.request(target, { method, headers, signal: controller.signal }, (res) => {
         responded = { status: res.statusCode ?? 0, headers: res.headers, bytes: undefined };
         const current = responded;
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let received = 0;
+        const tooLarge = () => {
+          // A response without a body: its status still counts.
+          finish(() => resolve(current));
+          res.destroy();
+        };
+        const declared = Number(res.headers['content-length']);
+        if (Number.isFinite(declared) && declared > maxBytes) {
+          tooLarge();
+          return;
+        }
+        res.on('data', (chunk: Buffer) => {
+          received += chunk.length;
+          if (received > maxBytes) {
+            chunks.length = 0;
+            tooLarge();
+            return;
+          }
+          chunks.push(chunk);
+        });
         res.on('end', () =>
           finish(() => {
             current.bytes = Buffer.concat(chunks);
@@ -192,16 +227,14 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
 
   const request: HttpClient['request'] = async (method, url, payload, requestOptions) => {
     const hasPayload = payload !== undefined;
+    if (hasDotSegment(url)) return { kind: 'refused' };
     const headers = buildHeaders(hasPayload, requestOptions?.token);
+    const body = hasPayload ? JSON.stringify(payload) : undefined;
+    // Sent with its length, not chunked.
+    if (body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(body));
     let raw: RawResponse;
     try {
-      raw = await exchange(
-        method,
-        url,
-        headers,
-        hasPayload ? JSON.stringify(payload) : undefined,
-        timeoutMs,
-      );
+      raw = await exchange(method, url, headers, body, timeoutMs, MAX_JSON_BODY_BYTES);
     } catch (failure) {
       return isTimeout(failure) ? { kind: 'timeout' } : { kind: 'offline' };
     }
@@ -221,7 +254,8 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
 
   const fetchDataUri: HttpClient['fetchDataUri'] = async (url) => {
     try {
-      const raw = await exchange('GET', url, {}, undefined, timeoutMs);
+      if (hasDotSegment(url)) return undefined;
+      const raw = await exchange('GET', url, {}, undefined, timeoutMs, MAX_IMAGE_BYTES);
       if (raw.status < 200 || raw.status > 299 || !raw.bytes) return undefined;
       const header = raw.headers['content-type'];
       const contentType = (typeof header === 'string' && header.trim()) || 'image/jpeg';

@@ -12,5 +12,6 @@ export const MAX_URL_LENGTH = 2048;
 export const isBoundedText = (value: unknown, max: number): value is string =>
   typeof value === 'string' && value.length >= 1 && value.length <= max;
 
+/** "." and ".." are never identifiers: as a path segment they would reach another path. */
 export const isIdentifier = (value: unknown): value is string =>
-  isBoundedText(value, MAX_ID_LENGTH);
+  isBoundedText(value, MAX_ID_LENGTH) && value !== '.' && value !== '..';

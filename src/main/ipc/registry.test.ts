@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setLogWriter } from '../log';
 import { registerAppHandlers } from './families/app';
 import { registerObservabilityHandlers } from './families/observability';
-import { DesktopApiRegistryImpl, notifiableWindow, UNTRUSTED_SENDER_WARNING } from './registry';
+import {
+  DesktopApiRegistryImpl,
+  notifiableWindow,
+  OVERSIZED_MESSAGE_WARNING,
+  UNTRUSTED_SENDER_WARNING,
+} from './registry';
 import type { PlatformWindow } from '../platform/types';
 import type { IssueReport } from '../log';
 
@@ -136,6 +141,43 @@ describe('DesktopApiRegistryImpl', () => {
         { frameUrl: TRUSTED },
       ),
     ).rejects.toThrow();
+  });
+
+  it.each([
+    ['a family not built yet, from our interface', 'kestran:live:status', TRUSTED, 'disabled'],
+    ['a family not built yet, from an outside frame', 'kestran:video:sponsors', undefined, []],
+    [
+      'an operation answering a Result',
+      'kestran:weighIn:teams',
+      TRUSTED,
+      { ok: false, error: { code: 'SERVER' } },
+    ],
+  ])('answers %s with its neutral value', async (_label, channel, frameUrl, expected) => {
+    const r = registry();
+    const first = await r.dispatch({ kind: 'request', channel, args: [] }, { frameUrl });
+    expect(first).toEqual(expected);
+    // Each caller gets its own copy.
+    if (first && typeof first === 'object') (first as Record<string, unknown>).changed = true;
+    expect(await r.dispatch({ kind: 'request', channel, args: [] }, { frameUrl })).toEqual(
+      expected,
+    );
+  });
+
+  it('answers a message too large for the channel as a refused caller, with its own warning', async () => {
+    const r = registry();
+    registerAppHandlers(r, { appInfo: () => info });
+    const answer = await r.dispatch(
+      { kind: 'oversized', channel: 'kestran:app:info' },
+      { frameUrl: TRUSTED },
+    );
+    expect(answer).toMatchObject({ version: '0.0.0' });
+    expect(lines.some((line) => line.includes(OVERSIZED_MESSAGE_WARNING))).toBe(true);
+    expect(
+      await r.dispatch(
+        { kind: 'oversized', channel: 'kestran:live:status' },
+        { frameUrl: TRUSTED },
+      ),
+    ).toBe('disabled');
   });
 
   it('refuses the same operation twice and operations of the wrong kind', () => {

@@ -2,6 +2,7 @@
 // every message, and the window adaptor through which services notify a page.
 import {
   COMPOSER_CATALOGUE,
+  NEUTRAL_ANSWERS,
   OPERATOR_CATALOGUE,
   channelOf,
   type ComposerOperation,
@@ -21,6 +22,14 @@ import type {
 
 export const UNTRUSTED_SENDER_WARNING =
   'Chamada de IPC recusada: o frame remetente não é a interface da mesa.';
+export const OVERSIZED_MESSAGE_WARNING =
+  'Chamada de IPC recusada: a mensagem é grande demais para o canal da mesa.';
+
+/** A copy, so that no caller can change the table for the next one. */
+function neutralAnswer(channel: string): unknown {
+  const value = Object.hasOwn(NEUTRAL_ANSWERS, channel) ? NEUTRAL_ANSWERS[channel] : undefined;
+  return value === undefined ? null : structuredClone(value);
+}
 
 type Entry =
   | { kind: 'request'; handling: RequestHandling<unknown> }
@@ -75,11 +84,20 @@ export class DesktopApiRegistryImpl implements DesktopApiRegistry {
     sender: Pick<MessageSender, 'frameUrl'>,
   ): Promise<unknown> {
     const entry = this.entries.get(message.channel);
+    if (message.kind === 'oversized') {
+      logger.warn(OVERSIZED_MESSAGE_WARNING);
+      if (entry) return entry.kind === 'request' ? entry.handling.untrusted() : undefined;
+      return neutralAnswer(message.channel);
+    }
     const trusted = this.isTrustedSender(sender.frameUrl);
     if (!entry) {
       if (!trusted) logger.warn(UNTRUSTED_SENDER_WARNING);
-      if (message.kind === 'request')
-        throw new Error('Operação indisponível nesta versão da mesa.');
+      // A family not built in this version answers its neutral value; unknown names nothing.
+      if (message.kind === 'request') {
+        if (!Object.hasOwn(NEUTRAL_ANSWERS, message.channel))
+          throw new Error('Operação indisponível nesta versão da mesa.');
+        return neutralAnswer(message.channel);
+      }
       return undefined;
     }
     if (!trusted) {

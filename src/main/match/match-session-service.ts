@@ -26,7 +26,12 @@ import type {
   ResultQueueStatus,
   WinnerAnnouncement,
 } from '../../../shared/domain/match-session';
-import { LOCAL_DRAW_ID, identityKey, sameIdentity } from '../../../shared/domain/match-session';
+import {
+  LOCAL_DRAW_ID,
+  LOCAL_FIGHT_MAX_DURATION_SECONDS,
+  identityKey,
+  sameIdentity,
+} from '../../../shared/domain/match-session';
 import { logger, reportIssue, asError } from '../log';
 import type {
   Confirmation,
@@ -54,7 +59,7 @@ export const COMPETITORS_CHANGED_DETAIL =
   'Os competidores oficiais mudaram. A sessão anterior e sua pontuação foram preservadas para conferência.';
 export const RESUME_NOT_SAVED_DETAIL =
   'Não foi possível salvar a sessão em disco. A pontuação continua em memória; libere espaço e tente novamente.';
-export const LOCAL_FIGHT_MAX_DURATION_SECONDS = 86_400;
+export { LOCAL_FIGHT_MAX_DURATION_SECONDS };
 
 /** Thrown when the state file cannot be read; the desktop API edge turns it into its neutral answer. */
 export class MatchStateUnavailableError extends Error {

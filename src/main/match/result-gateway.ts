@@ -129,6 +129,7 @@ export class HttpMatchResultGateway implements MatchResultGateway, MatchStartGat
     );
     if (outcome.kind === 'timeout') return err({ code: 'TIMEOUT' });
     if (outcome.kind === 'offline') return err({ code: 'OFFLINE' });
+    if (outcome.kind === 'refused') return err({ code: 'INVALID_INPUT' });
     const { status, body } = outcome;
     if (status >= 200 && status <= 299) return ok();
     const detail = problemDetail(body);

@@ -1,7 +1,14 @@
 // The operator window's match wiring: notifications, the 1 s checkpoint and the close-time pause.
 import { asError, logger } from '../log';
-import type { NotifiableWindow } from '../ipc/types';
+import type { PanelState } from '../../../shared/domain/match-session';
 import type { MatchSessionService } from './match-session-service';
+
+/** The window as the match wiring needs it (the desktop API's window adaptor fits). */
+export interface MatchStateWindow {
+  isDestroyed(): boolean;
+  notify(family: 'match', operation: 'onChanged', payload: PanelState): void;
+  onClosed(listener: () => void): () => void;
+}
 
 export const CHECKPOINT_INTERVAL_MS = 1000;
 export const PENDING_RETRY_INTERVAL_MS = 30_000;
@@ -15,7 +22,7 @@ export interface MatchRecoveryWiring {
 }
 
 export function startMatchRecoveryForWindow(
-  window: NotifiableWindow,
+  window: MatchStateWindow,
   match: MatchSessionService,
 ): MatchRecoveryWiring {
   const unsubscribe = match.subscribe((state) => {

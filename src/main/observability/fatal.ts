@@ -98,7 +98,8 @@ function saveMatch(): void {
   }
 }
 
-function boxFor(failure: Error): MessageBoxOptions {
+/** The box the operator sees over the table after an uncaught exception. */
+export function fatalBox(failure: Error): MessageBoxOptions {
   const masked = maskedFailure(failure);
   const stack = masked.stack ? masked.stack : `${masked.name}: ${masked.message}`;
   return {
@@ -142,7 +143,7 @@ export function handleFatal(value: unknown, origin: FatalOrigin): void {
     if (boxOpen || !hooks.showBox) return;
     boxOpen = true;
     hooks
-      .showBox(boxFor(failure))
+      .showBox(fatalBox(failure))
       .catch(() => undefined)
       .finally(() => {
         boxOpen = false;

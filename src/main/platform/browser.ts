@@ -88,7 +88,8 @@ export function baseSwitches(): string[] {
     '--disable-sync',
     '--disable-default-apps',
     '--disable-extensions',
-    '--disable-breakpad',
+    // No --disable-breakpad: crash dumps go to the table's own folder (BREAKPAD_DUMP_LOCATION,
+    // set by observability); without consent or an upload address nothing is sent.
     '--disable-domain-reliability',
     '--disable-client-side-phishing-detection',
     '--disable-features=CalculateNativeWinOcclusion,Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions,DialMediaRouteProvider,GlobalMediaControls,SpareRendererForSitePerProcess',

@@ -8,6 +8,12 @@ export interface CdpEvent {
   sessionId?: string;
 }
 
+/**
+ * The largest frame the core reads from the browser. Larger ones are skipped as they stream in,
+ * never held whole (the bridge itself sends at most 12 Mi characters per message).
+ */
+export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+
 type Pending = {
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
@@ -19,15 +25,22 @@ export class CdpConnection {
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Set<(event: CdpEvent) => void>();
   private readonly closeListeners = new Set<() => void>();
-  private buffer = '';
+  /** The unfinished frame's chunks; only bytes that arrived since are scanned for its end. */
+  private chunks: Buffer[] = [];
+  private buffered = 0;
+  /** The current frame went over the cap: its bytes are dropped until its end. */
+  private skipping = false;
   private closed = false;
+  /** Frames dropped for their size (diagnostics and tests). */
+  droppedFrames = 0;
 
   constructor(
     private readonly input: Writable,
     output: Readable,
   ) {
-    output.setEncoding('utf8');
-    output.on('data', (chunk: string) => this.receive(chunk));
+    output.on('data', (chunk: Buffer | string) =>
+      this.receive(typeof chunk === 'string' ? Buffer.from(chunk) : chunk),
+    );
     output.on('close', () => this.markClosed());
     output.on('error', () => this.markClosed());
     input.on('error', () => this.markClosed());
@@ -71,15 +84,37 @@ export class CdpConnection {
     return () => this.closeListeners.delete(listener);
   }
 
-  private receive(chunk: string): void {
-    this.buffer += chunk;
-    let end = this.buffer.indexOf('\0');
-    while (end >= 0) {
-      const frame = this.buffer.slice(0, end);
-      this.buffer = this.buffer.slice(end + 1);
-      if (frame) this.dispatch(frame);
-      end = this.buffer.indexOf('\0');
+  /** Splits the stream at NUL bytes; each byte is looked at once, whatever the frame's size. */
+  receive(chunk: Buffer): void {
+    let start = 0;
+    for (;;) {
+      const end = chunk.indexOf(0, start);
+      if (end < 0) {
+        this.hold(chunk.subarray(start));
+        return;
+      }
+      this.hold(chunk.subarray(start, end));
+      const frame = this.skipping ? undefined : Buffer.concat(this.chunks, this.buffered);
+      this.chunks = [];
+      this.buffered = 0;
+      if (this.skipping) this.droppedFrames += 1;
+      this.skipping = false;
+      if (frame && frame.length > 0) this.dispatch(frame.toString('utf8'));
+      start = end + 1;
     }
+  }
+
+  private hold(part: Buffer): void {
+    if (part.length === 0 || this.skipping) return;
+    if (this.buffered + part.length > MAX_FRAME_BYTES) {
+      this.skipping = true;
+      this.chunks = [];
+      this.buffered = 0;
+      return;
+    }
+    // Copied: the stream may reuse the chunk's memory.
+    this.chunks.push(Buffer.from(part));
+    this.buffered += part.length;
   }
 
   private dispatch(frame: string): void {

@@ -2,18 +2,33 @@
 // Every request of the page is intercepted (the interface is served from the bundle, the rest
 // refused), permissions are decided per window, popups are closed, and the bridge's private
 // channel is installed before the page's first script runs.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { CdpConnection, CdpEvent } from './cdp';
 import { launchBrowser, type LaunchedBrowser } from './browser';
-import { bridgeScriptFor, newBridgeNames, type BridgeNames } from './bridge-script';
+import {
+  bridgeScriptsFor,
+  newBridgeNames,
+  type BridgeBundle,
+  type BridgeNames,
+} from './bridge-script';
+import {
+  deliverToBridge,
+  FrameTracker,
+  parseBindingPayload,
+  type CoreToBridge,
+} from './bridge-channel';
+import { CloseBox } from './close-box';
+import { DownloadKeeper } from './downloads';
+import { PageInput } from './page-input';
+import { WindowPermissions } from './permissions';
+import { openerFreePath, prepareProfile } from './profile';
+import { launchGeometry, WindowGeometry } from './window-geometry';
 import { ExternalOpenGate } from './external-open-gate';
-import { serveInterfaceFile, resolveInterfacePath } from './interface-server';
+import { serveInterfaceFile } from './interface-server';
+import { decideRequest } from './request-rules';
 import type {
   BridgeHandler,
-  ClickOptions,
   CloseGuard,
-  InboundMessage,
   MessageBoxOptions,
   PlatformWindow,
   Rect,
@@ -39,7 +54,7 @@ export interface NavigationPolicy {
 export interface ChromiumWindowDeps {
   executable: string;
   profileDir: string;
-  bridgeBundle: string;
+  bridgeBundle: BridgeBundle;
   policy: NavigationPolicy;
   onMessage: BridgeHandler;
   extraArgs: readonly string[];
@@ -51,59 +66,8 @@ export interface ChromiumWindowDeps {
   downloadsDir?: string;
 }
 
-/** The one file the interface offers for download (the results export); anything else is refused. */
-export const OFFERED_DOWNLOAD_NAME = 'resultados-mesa.json';
 /** What a page learns when a request of its own fails in the core; the detail stays in the log. */
 export const CORE_FAILURE_TEXT = 'Falha no núcleo da mesa.';
-
-// Every permission Chromium knows, refused for our origin; media is granted per route.
-const REFUSED_PERMISSIONS = [
-  'geolocation',
-  'notifications',
-  'midi',
-  'midi-sysex',
-  'background-sync',
-  'persistent-storage',
-  'ambient-light-sensor',
-  'accelerometer',
-  'gyroscope',
-  'magnetometer',
-  'clipboard-read',
-  'clipboard-write',
-  'payment-handler',
-  'idle-detection',
-  'screen-wake-lock',
-  'display-capture',
-  'storage-access',
-  'top-level-storage-access',
-  'window-management',
-  'local-fonts',
-  'nfc',
-  'keyboard-lock',
-  'pointer-lock',
-  'speaker-selection',
-  'captured-surface-control',
-  'local-network-access',
-  'protected-media-identifier',
-  'system-wake-lock',
-  'web-app-installation',
-  'automatic-fullscreen',
-];
-const MEDIA_PERMISSIONS = ['camera', 'microphone'];
-
-const KEY_CODES: Record<string, { code: string; keyCode: number; text?: string }> = {
-  Enter: { code: 'Enter', keyCode: 13, text: '\r' },
-  Escape: { code: 'Escape', keyCode: 27 },
-  Tab: { code: 'Tab', keyCode: 9 },
-  ' ': { code: 'Space', keyCode: 32, text: ' ' },
-  Space: { code: 'Space', keyCode: 32, text: ' ' },
-  ArrowLeft: { code: 'ArrowLeft', keyCode: 37 },
-  ArrowRight: { code: 'ArrowRight', keyCode: 39 },
-  ArrowUp: { code: 'ArrowUp', keyCode: 38 },
-  ArrowDown: { code: 'ArrowDown', keyCode: 40 },
-  Backspace: { code: 'Backspace', keyCode: 8 },
-};
-
 export interface ScreenInfo {
   id: string;
   left: number;
@@ -120,31 +84,19 @@ export interface ScreenInfo {
 
 let windowCounter = 0;
 
+/** The interface's origin(s), for which the window's permissions are set. */
+function permissionOrigins(deps: ChromiumWindowDeps): string[] {
+  const origins = [new URL(deps.pageUrl('/')).origin];
+  const dev = deps.policy.devServerOrigin;
+  if (dev && !origins.includes(dev)) origins.push(dev);
+  return origins;
+}
+
 function bootPage(title: string, background: string): string {
   const html =
     `<!doctype html><html lang="pt-BR" style="background:${background}"><head><meta charset="utf-8">` +
     `<title>${title}</title></head><body style="margin:0;background:${background}"></body></html>`;
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
-}
-
-/** A fresh profile with the spell checker off: it would download dictionaries. */
-function prepareProfile(profileDir: string): void {
-  const defaultDir = path.join(profileDir, 'Default');
-  fs.mkdirSync(defaultDir, { recursive: true, mode: 0o700 });
-  const prefsFile = path.join(defaultDir, 'Preferences');
-  let prefs: Record<string, unknown> = {};
-  try {
-    prefs = JSON.parse(fs.readFileSync(prefsFile, 'utf8')) as Record<string, unknown>;
-  } catch {
-    prefs = {};
-  }
-  const browser = (prefs.browser as Record<string, unknown> | undefined) ?? {};
-  prefs.browser = { ...browser, enable_spellchecking: false, check_default_browser: false };
-  prefs.spellcheck = { dictionaries: [], dictionary: '', use_spelling_service: false };
-  prefs.translate = { enabled: false };
-  prefs.credentials_enable_service = false;
-  prefs.autofill = { enabled: false, profile_enabled: false, credit_card_enabled: false };
-  fs.writeFileSync(prefsFile, JSON.stringify(prefs), { mode: 0o600 });
 }
 
 export class ChromiumWindow implements PlatformWindow {
@@ -158,19 +110,13 @@ export class ChromiumWindow implements PlatformWindow {
   private windowId = 0;
   private destroyed = false;
   private readonly closedListeners = new Set<() => void>();
-  private readonly frames = new Map<string, string>();
-  private readonly contexts = new Map<number, string>();
-  private mainFrameId = '';
-  private mainContextId: number | undefined;
   private names: BridgeNames;
-  private guard: CloseGuard | undefined;
-  private guardRunning = false;
-  private nextModal = 1;
-  private readonly modals = new Map<
-    number,
-    { resolve: (choice: number) => void; reject: (error: Error) => void }
-  >();
-  private mediaGranted: boolean | undefined;
+  private readonly frames: FrameTracker;
+  private readonly box: CloseBox;
+  private readonly permissions: WindowPermissions;
+  private readonly downloads: DownloadKeeper;
+  private readonly geometry: WindowGeometry;
+  private readonly input: PageInput;
   private firstPaint: Promise<number>;
   private resolveFirstPaint!: (at: number) => void;
   private interfaceNavigationStarted = false;
@@ -182,7 +128,6 @@ export class ChromiumWindow implements PlatformWindow {
   private readonly popups = new Set<string>();
   /** The interface has been shown: from then on the top frame never leaves it. */
   private interfaceCommitted = false;
-  private readonly downloads = new Map<string, { accepted: boolean }>();
 
   private constructor(
     private readonly options: WindowOptions,
@@ -192,17 +137,42 @@ export class ChromiumWindow implements PlatformWindow {
     this.id = `${options.role}-${windowCounter}`;
     this.role = options.role;
     this.names = newBridgeNames();
+    this.frames = new FrameTracker(this.names.world);
+    this.box = new CloseBox({
+      cdp: () => this.cdp,
+      sessionId: () => this.sessionId,
+      deliverTop: (message) => this.deliverTop(message),
+      close: () => this.close(),
+      bringToFront: () => this.bringToFront(),
+    });
     this.bridgeEnabled = options.bridge !== false;
+    const cdp = () => this.cdp;
+    this.permissions = new WindowPermissions(cdp, permissionOrigins(deps), () => ({
+      url: this.currentUrl(),
+      committedUrl: this.frames.topCommittedUrl(),
+      hasChildFrames: this.frames.hasChildFrames(),
+      isInternalUrl: (url) => deps.policy.isInternalUrl(url),
+      isMediaAllowed: (url) => deps.policy.isMediaAllowed(url),
+    }));
+    this.downloads = new DownloadKeeper({
+      cdp,
+      profileDir: deps.profileDir,
+      downloadsDir: deps.downloadsDir,
+      warn: (message) => deps.policy.warn(message),
+    });
+    this.geometry = new WindowGeometry(cdp, () => this.windowId);
+    this.input = new PageInput(cdp, () => this.sessionId);
     this.firstPaint = new Promise<number>((resolve) => {
       this.resolveFirstPaint = resolve;
     });
     this.debug = {
-      evaluate: (expression) => this.evaluate(expression),
-      screenshot: () => this.screenshot(),
-      click: (x, y, clickOptions) => this.click(x, y, clickOptions),
-      dropLink: (x, y, url) => this.dropLink(x, y, url),
-      typeText: (text) => this.typeText(text),
-      pressKey: (key) => this.pressKey(key),
+      evaluate: (expression, evaluateOptions) =>
+        this.input.evaluate(expression, evaluateOptions?.gesture !== false),
+      screenshot: () => this.input.screenshot(),
+      click: (x, y, clickOptions) => this.input.click(x, y, clickOptions),
+      dropLink: (x, y, url) => this.input.dropLink(x, y, url),
+      typeText: (text) => this.input.typeText(text),
+      pressKey: (key) => this.input.pressKey(key),
       navigateUnchecked: (url) => this.navigateUnchecked(url),
       addInitScript: async (source) => {
         await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source }, this.sessionId);
@@ -231,32 +201,9 @@ export class ChromiumWindow implements PlatformWindow {
 
   // ---------------------------------------------------------------- start-up
 
-  private launchGeometry(): {
-    size: { width: number; height: number };
-    position: { x: number; y: number };
-  } {
-    const placement = this.options.placement;
-    if (placement.kind === 'offscreen') {
-      return { size: placement.size, position: { x: 0, y: 0 } };
-    }
-    if (placement.kind === 'fullscreen') {
-      const b = placement.display.bounds;
-      return { size: { width: b.width, height: b.height }, position: { x: b.x, y: b.y } };
-    }
-    const area = this.deps.primaryWorkArea ?? { x: 0, y: 0, width: 1920, height: 1080 };
-    const size = placement.restoredSize;
-    return {
-      size,
-      position: {
-        x: area.x + Math.max(0, Math.round((area.width - size.width) / 2)),
-        y: area.y + Math.max(0, Math.round((area.height - size.height) / 2)),
-      },
-    };
-  }
-
   private async start(): Promise<void> {
     prepareProfile(this.deps.profileDir);
-    const geometry = this.launchGeometry();
+    const geometry = launchGeometry(this.options.placement, this.deps.primaryWorkArea);
     const extra = [...this.deps.extraArgs];
     // A hidden window has no window at all: window managers keep part of any real window on
     // screen, so the hidden one runs headless (it still renders, captures and encodes).
@@ -268,6 +215,13 @@ export class ChromiumWindow implements PlatformWindow {
       windowSize: geometry.size,
       windowPosition: geometry.position,
       extraArgs: extra,
+      env: {
+        ...process.env,
+        PATH: openerFreePath(
+          process.env.PATH,
+          path.join(path.dirname(this.deps.profileDir), '.path'),
+        ),
+      },
       ...(this.deps.policy.devServerOrigin
         ? { devServerOrigin: this.deps.policy.devServerOrigin }
         : {}),
@@ -290,8 +244,8 @@ export class ChromiumWindow implements PlatformWindow {
       });
       this.windowId = windowId;
       await this.setupSession();
-      await this.refusePermissions();
-      await this.allowDownloads();
+      await this.permissions.refuseAll();
+      await this.downloads.allow();
     } catch (error) {
       this.browser.kill();
       throw error;
@@ -335,118 +289,28 @@ export class ChromiumWindow implements PlatformWindow {
     const { frameTree } = await this.cdp.send<{
       frameTree: { frame: { id: string; url: string } };
     }>('Page.getFrameTree', {}, s);
-    this.mainFrameId = frameTree.frame.id;
-    this.frames.set(this.mainFrameId, frameTree.frame.url);
+    this.frames.setMainFrame(frameTree.frame.id, frameTree.frame.url);
+    const scripts = bridgeScriptsFor(this.deps.bridgeBundle, this.names);
     if (this.bridgeEnabled) {
-      await this.cdp.send('Runtime.addBinding', { name: this.names.binding }, s);
+      // The binding exists only in the bridge's isolated world; its script is added first, so it
+      // runs before the page world's script in every new document.
+      await this.cdp.send(
+        'Runtime.addBinding',
+        { name: this.names.binding, executionContextName: this.names.world },
+        s,
+      );
+      await this.cdp.send(
+        'Page.addScriptToEvaluateOnNewDocument',
+        { source: scripts.isolated, worldName: this.names.world },
+        s,
+      );
     }
+    await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.page }, s);
+    // Windows the page opens are held before they load anything, then closed (onAttached).
     await this.cdp.send(
-      'Page.addScriptToEvaluateOnNewDocument',
-      { source: bridgeScriptFor(this.deps.bridgeBundle, this.names) },
+      'Target.setAutoAttach',
+      { autoAttach: true, waitForDebuggerOnStart: true, flatten: true },
       s,
-    );
-  }
-
-  private async refusePermissions(): Promise<void> {
-    const origins = this.permissionOrigins();
-    await Promise.all(
-      origins.flatMap((origin) =>
-        [...REFUSED_PERMISSIONS, ...MEDIA_PERMISSIONS].map((name) =>
-          this.cdp
-            .send('Browser.setPermission', { permission: { name }, setting: 'denied', origin })
-            .catch(() => undefined),
-        ),
-      ),
-    );
-    this.mediaGranted = false;
-  }
-
-  /** Downloads land first in the profile, under the browser's own names, and only the file the
-   * interface offers (the results export) is moved to the user's downloads folder. */
-  private stagingDir(): string {
-    return path.join(this.deps.profileDir, 'downloads');
-  }
-
-  private async allowDownloads(): Promise<void> {
-    const behavior = this.deps.downloadsDir
-      ? { behavior: 'allowAndName', downloadPath: this.stagingDir(), eventsEnabled: true }
-      : { behavior: 'deny' };
-    if (this.deps.downloadsDir) fs.mkdirSync(this.stagingDir(), { recursive: true, mode: 0o700 });
-    await this.cdp.send('Browser.setDownloadBehavior', behavior).catch(() => undefined);
-  }
-
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  private onDownloadBegin(p: Record<string, any>): void {
-    const guid = typeof p.guid === 'string' ? p.guid : '';
-    if (!guid) return;
-    const accepted = p.suggestedFilename === OFFERED_DOWNLOAD_NAME;
-    this.downloads.set(guid, { accepted });
-    if (!accepted) {
-      this.deps.policy.warn('Um download que a interface não oferece foi recusado.');
-      this.cdp.post('Browser.cancelDownload', { guid });
-    }
-  }
-
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  private onDownloadProgress(p: Record<string, any>): void {
-    const guid = typeof p.guid === 'string' ? p.guid : '';
-    const download = this.downloads.get(guid);
-    if (!download || (p.state !== 'completed' && p.state !== 'canceled')) return;
-    this.downloads.delete(guid);
-    // The browser names the staged file by the guid alone; nothing of the page picks the path.
-    const staged = path.join(this.stagingDir(), path.basename(guid));
-    const target = this.deps.downloadsDir;
-    if (p.state === 'completed' && download.accepted && target) {
-      try {
-        fs.copyFileSync(
-          staged,
-          freeName(target, OFFERED_DOWNLOAD_NAME),
-          fs.constants.COPYFILE_EXCL,
-        );
-      } catch (error) {
-        this.deps.policy.warn(
-          `Não foi possível salvar o arquivo exportado: ${error instanceof Error ? error.message : String(error)}`,
-        );
-      }
-    }
-    fs.rmSync(staged, { force: true });
-  }
-
-  private permissionOrigins(): string[] {
-    const origins = [new URL(this.deps.pageUrl('/')).origin];
-    if (this.deps.policy.devServerOrigin && !origins.includes(this.deps.policy.devServerOrigin)) {
-      origins.push(this.deps.policy.devServerOrigin);
-    }
-    return origins;
-  }
-
-  /** Camera and microphone follow the window's current route. */
-  private mediaSync: Promise<void> = Promise.resolve();
-
-  /** Serialised, so that whoever waits has the setting of the route current when it asked. */
-  private syncMediaPermission(): Promise<void> {
-    this.mediaSync = this.mediaSync.then(
-      () => this.applyMediaPermission(),
-      () => this.applyMediaPermission(),
-    );
-    return this.mediaSync;
-  }
-
-  private async applyMediaPermission(): Promise<void> {
-    const url = this.currentUrl();
-    const allowed = url !== undefined && this.deps.policy.isMediaAllowed(url);
-    if (this.mediaGranted === allowed) return;
-    this.mediaGranted = allowed;
-    const setting = allowed ? 'granted' : 'denied';
-    const origins = this.permissionOrigins();
-    await Promise.all(
-      origins.flatMap((origin) =>
-        MEDIA_PERMISSIONS.map((name) =>
-          this.cdp
-            .send('Browser.setPermission', { permission: { name }, setting, origin })
-            .catch(() => undefined),
-        ),
-      ),
     );
   }
 
@@ -500,63 +364,62 @@ export class ChromiumWindow implements PlatformWindow {
       case 'Runtime.bindingCalled':
         if (p.name === this.names.binding) this.onBinding(p.payload, p.executionContextId);
         return;
-      case 'Runtime.executionContextCreated': {
-        const aux = p.context?.auxData ?? {};
-        if (aux.isDefault && typeof aux.frameId === 'string') {
-          this.contexts.set(p.context.id, aux.frameId);
-          if (aux.frameId === this.mainFrameId) {
-            this.mainContextId = p.context.id;
-            if (this.guard) this.deliver({ t: 'guard', armed: true }, p.context.id);
-          }
+      case 'Runtime.executionContextCreated':
+        if (p.context) {
+          this.frames.contextCreated(p.context);
+          if (this.frames.topIsolatedContext === p.context.id) this.box.bridgeReady();
         }
         return;
-      }
       case 'Runtime.executionContextDestroyed':
-        this.contexts.delete(p.executionContextId);
-        if (this.mainContextId === p.executionContextId) {
-          this.mainContextId = undefined;
-          this.pageGone();
-        }
+        if (this.frames.contextDestroyed(p.executionContextId)) this.pageGone();
         return;
       case 'Runtime.executionContextsCleared':
-        this.contexts.clear();
-        this.mainContextId = undefined;
+        this.frames.contextsCleared();
         this.pageGone();
         return;
       case 'Page.frameNavigated': {
         const frame = p.frame;
-        const url = `${frame.url}${frame.urlFragment ?? ''}`;
-        this.frames.set(frame.id, url);
+        this.frames.frameNavigated(frame);
         if (!frame.parentId) {
-          this.mainFrameId = frame.id;
-          void this.syncMediaPermission();
-          this.keepOnInterface(frame.url, url);
+          void this.permissions.syncMedia();
+          this.keepOnInterface(frame.url, `${frame.url}${frame.urlFragment ?? ''}`);
+          this.checkEntryPage(frame);
+        } else {
+          void this.permissions.syncMedia();
         }
         return;
       }
+      case 'Page.frameAttached':
+        this.frames.frameAttached(p.frameId, p.parentFrameId);
+        void this.permissions.syncMedia();
+        return;
       case 'Page.navigatedWithinDocument':
-        this.frames.set(p.frameId, p.url);
-        if (p.frameId === this.mainFrameId) void this.syncMediaPermission();
+        this.frames.navigatedWithinDocument(p.frameId, p.url);
+        if (p.frameId === this.frames.mainFrameId) {
+          this.rememberRoute(p.url);
+          void this.permissions.syncMedia();
+        }
         return;
       case 'Page.frameDetached':
-        this.frames.delete(p.frameId);
+        this.frames.frameDetached(p.frameId);
+        void this.permissions.syncMedia();
+        return;
+      case 'Target.attachedToTarget':
+        this.onAttached(p);
         return;
       case 'Page.lifecycleEvent':
         if (
           this.interfaceNavigationStarted &&
-          p.frameId === this.mainFrameId &&
+          p.frameId === this.frames.mainFrameId &&
           (p.name === 'firstContentfulPaint' || p.name === 'firstMeaningfulPaint') &&
-          this.isInterfaceUrl(this.frames.get(this.mainFrameId))
+          this.isInterfaceUrl(this.frames.topUrl())
         ) {
           this.resolveFirstPaint(Date.now());
           this.afterFirstPaint();
         }
         return;
       case 'Page.loadEventFired':
-        if (
-          this.interfaceNavigationStarted &&
-          this.isInterfaceUrl(this.frames.get(this.mainFrameId))
-        ) {
+        if (this.interfaceNavigationStarted && this.isInterfaceUrl(this.frames.topUrl())) {
           // A page that paints nothing contentful still counts as ready once loaded.
           setTimeout(() => this.afterFirstPaint(), 500).unref();
         }
@@ -567,7 +430,7 @@ export class ChromiumWindow implements PlatformWindow {
         }
         return;
       case 'Page.javascriptDialogOpening':
-        if (p.type === 'beforeunload') void this.onBeforeUnload();
+        if (p.type === 'beforeunload') void this.box.beforeUnload();
         return;
       case 'Target.targetCreated': {
         const info = p.targetInfo;
@@ -593,10 +456,10 @@ export class ChromiumWindow implements PlatformWindow {
         if (p.targetId === this.targetId) this.markDestroyed();
         return;
       case 'Browser.downloadWillBegin':
-        this.onDownloadBegin(p);
+        this.downloads.begin(p);
         return;
       case 'Browser.downloadProgress':
-        this.onDownloadProgress(p);
+        this.downloads.progress(p);
         return;
       case 'Target.detachedFromTarget':
         if (p.targetId === this.targetId || p.sessionId === this.sessionId) this.markDestroyed();
@@ -633,15 +496,54 @@ export class ChromiumWindow implements PlatformWindow {
    * be answered, so they count as cancelled and the close guard is free for the next close.
    */
   private pageGone(): void {
-    for (const [, waiting] of this.modals) waiting.reject(new Error('A página foi descarregada.'));
-    this.modals.clear();
+    this.box.pageGone('A página foi descarregada.');
   }
+
+  /**
+   * A window the page opened (a popup, a middle click, a dropped link), held by the browser
+   * before it loads anything: never shown, never resumed, its address to the system browser.
+   * Anything else attached to the page (an inner frame's process, a worker) just runs.
+   */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  private onAttached(p: Record<string, any>): void {
+    const info = p.targetInfo ?? {};
+    const child = typeof p.sessionId === 'string' ? p.sessionId : undefined;
+    if (info.type === 'page' && info.targetId !== this.targetId) {
+      this.popups.add(info.targetId);
+      this.cdp.post('Target.closeTarget', { targetId: info.targetId });
+      if (typeof info.url === 'string') this.openOutside(info.url, undefined);
+      return;
+    }
+    if (child) this.cdp.post('Runtime.runIfWaitingForDebugger', {}, child);
+  }
+
+  /** The last route of our own document, where the window stays when the page tries to leave. */
+  private lastInterfaceUrl: string | undefined;
+
+  private rememberRoute(url: string): void {
+    if (this.deps.policy.isInternalUrl(url)) this.lastInterfaceUrl = url;
+  }
+
+  /** An entry page our server could not give (a missing file) is a failed load. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  private checkEntryPage(frame: Record<string, any>): void {
+    const url = `${frame.url}${frame.urlFragment ?? ''}`;
+    if (!this.deps.policy.isInternalUrl(url)) return;
+    const status = this.documentStatus.get(frame.url);
+    this.documentStatus.clear();
+    if (status !== undefined && status >= 400) {
+      this.loadFailed(new Error(`A página da interface respondeu ${status}.`));
+    }
+  }
+
+  private readonly documentStatus = new Map<string, number>();
 
   /** Once the interface is up, the top frame never stays on any other address. */
   private keepOnInterface(documentUrl: string, fullUrl: string): void {
     if (this.destroyed) return;
     if (this.deps.policy.isInternalUrl(fullUrl)) {
       if (this.interfaceNavigationStarted) this.interfaceCommitted = true;
+      this.rememberRoute(fullUrl);
       return;
     }
     if (!this.interfaceCommitted) return;
@@ -666,7 +568,7 @@ export class ChromiumWindow implements PlatformWindow {
         try {
           const result = await this.cdp.send<{ errorText?: string }>(
             'Page.navigate',
-            { url: this.deps.pageUrl(this.options.route) },
+            { url: this.lastInterfaceUrl ?? this.deps.pageUrl(this.options.route) },
             this.sessionId,
           );
           if (!result.errorText) return;
@@ -691,8 +593,15 @@ export class ChromiumWindow implements PlatformWindow {
     const url: string = p.request?.url ?? '';
     const isDocument = p.resourceType === 'Document';
     const s = this.sessionId;
-    if (resolveInterfacePath(url, this.deps.policy.interfaceDir) !== undefined) {
+    const decision = decideRequest(url, {
+      interfaceDir: this.deps.policy.interfaceDir,
+      devServerOrigin: this.deps.policy.devServerOrigin,
+      unchecked: this.uncheckedUrls,
+    });
+    if (decision === 'serve') {
       const served = serveInterfaceFile(url, this.deps.policy.interfaceDir);
+      if (isDocument && p.frameId === this.frames.mainFrameId)
+        this.documentStatus.set(url, served.status);
       this.cdp.post(
         'Fetch.fulfillRequest',
         {
@@ -705,20 +614,11 @@ export class ChromiumWindow implements PlatformWindow {
       );
       return;
     }
-    const dev = this.deps.policy.devServerOrigin;
-    let origin = '';
-    try {
-      origin = new URL(url).origin;
-    } catch {
-      origin = '';
-    }
-    const web = url.startsWith('http:') || url.startsWith('https:');
-    if ((dev && origin === dev) || (this.uncheckedUrls.has(url) && !web)) {
+    if (decision === 'continue') {
       this.cdp.post('Fetch.continueRequest', { requestId }, s);
       return;
     }
-    if (this.uncheckedUrls.has(url)) {
-      // Test runs only: the browser's own network is closed, so the core fetches the page.
+    if (decision === 'fetch') {
       void this.fulfillFromNetwork(requestId, url);
       return;
     }
@@ -753,51 +653,49 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   private onBinding(payload: unknown, contextId: number): void {
-    if (typeof payload !== 'string') return;
-    let message: { t?: unknown; id?: unknown; ch?: unknown; a?: unknown; choice?: unknown };
-    try {
-      message = JSON.parse(payload);
-    } catch {
+    // The binding lives only in the bridge's isolated world; a context we do not know as one
+    // of its contexts is not heard.
+    if (!this.frames.hasContext(contextId)) return;
+    const parsed = parseBindingPayload(payload);
+    if (!parsed) return;
+    const top = contextId === this.frames.topIsolatedContext;
+    if ('t' in parsed) {
+      switch (parsed.t) {
+        case 'resized':
+          if (top) void this.enforceMinSize();
+          return;
+        case 'media':
+          if (top && parsed.frames === 0) this.frames.noChildFrames();
+          void this.permissions
+            .syncMedia()
+            .finally(() => this.deliver({ t: 'media', id: parsed.id }, contextId));
+          return;
+        case 'modal':
+          // Only the bridge of the top frame of our own document answers the core's box.
+          if (top && this.frames.sender(contextId, this.deps.policy.isInternalUrl).frameUrl)
+            this.box.answered(parsed.id, parsed.choice);
+          return;
+        case 'download':
+          if (top) this.downloads.permit();
+          return;
+      }
       return;
     }
-    const frameId = this.contexts.get(contextId);
-    const frameUrl = frameId ? this.frames.get(frameId) : undefined;
-    const isTopFrame = frameId !== undefined && frameId === this.mainFrameId;
-    if (message.t === 'resized') {
-      if (isTopFrame) void this.enforceMinSize();
-      return;
-    }
-    if (message.t === 'media') {
-      const id = Number(message.id);
-      void this.syncMediaPermission().finally(() => this.deliver({ t: 'media', id }, contextId));
-      return;
-    }
-    if (message.t === 'modal') {
-      if (!isTopFrame || !frameUrl || !this.deps.policy.isInternalUrl(frameUrl)) return;
-      const id = Number(message.id);
-      const waiting = this.modals.get(id);
-      if (!waiting) return;
-      this.modals.delete(id);
-      waiting.resolve(typeof message.choice === 'number' ? message.choice : -1);
-      return;
-    }
-    if (typeof message.ch !== 'string' || !Array.isArray(message.a)) return;
-    const args = decodeArgs(message.a);
-    const sender = { window: this as PlatformWindow, frameUrl, isTopFrame };
-    if (message.t === 'msg') {
-      const inbound: InboundMessage = { kind: 'one-way', channel: message.ch, args };
+    const { message, id } = parsed;
+    const sender = {
+      window: this as PlatformWindow,
+      ...this.frames.sender(contextId, this.deps.policy.isInternalUrl),
+    };
+    if (id === undefined) {
       try {
-        void this.deps.onMessage(inbound, sender);
+        void Promise.resolve(this.deps.onMessage(message, sender)).catch(() => undefined);
       } catch {
         // the registry logs its own failures
       }
       return;
     }
-    if (message.t !== 'req' || typeof message.id !== 'number') return;
-    const id = message.id;
-    const inbound: InboundMessage = { kind: 'request', channel: message.ch, args };
     Promise.resolve()
-      .then(() => this.deps.onMessage(inbound, sender))
+      .then(() => this.deps.onMessage(message, sender))
       .then(
         (value) => this.deliver({ t: 'res', id, ok: true, v: value ?? null }, contextId),
         // The registry logged the failure; the page learns only that the core failed.
@@ -805,60 +703,21 @@ export class ChromiumWindow implements PlatformWindow {
       );
   }
 
-  private deliver(message: unknown, contextId: number | undefined): void {
-    if (this.destroyed || contextId === undefined || !this.contexts.has(contextId)) return;
-    this.cdp.post(
-      'Runtime.callFunctionOn',
-      {
-        functionDeclaration: `function (message) { const deliver = globalThis[${JSON.stringify(this.names.delivery)}]; if (typeof deliver === 'function') deliver(message); }`,
-        executionContextId: contextId,
-        arguments: [{ value: message }],
-        awaitPromise: false,
-        returnByValue: true,
-      },
-      this.sessionId,
-    );
+  private deliver(message: CoreToBridge, contextId: number | undefined): boolean {
+    if (this.destroyed || contextId === undefined || !this.frames.hasContext(contextId))
+      return false;
+    deliverToBridge(this.cdp, this.sessionId, this.names, contextId, message);
+    return true;
+  }
+
+  private deliverTop(message: CoreToBridge): boolean {
+    return this.deliver(message, this.frames.topIsolatedContext);
   }
 
   // ---------------------------------------------------------------- close guard
 
   setCloseGuard(guard: CloseGuard | undefined): void {
-    this.guard = guard;
-    this.deliver({ t: 'guard', armed: guard !== undefined }, this.mainContextId);
-  }
-
-  private async onBeforeUnload(): Promise<void> {
-    const guard = this.guard;
-    if (!guard) {
-      this.cdp.post('Page.handleJavaScriptDialog', { accept: true }, this.sessionId);
-      return;
-    }
-    if (this.guardRunning) {
-      this.cdp.post('Page.handleJavaScriptDialog', { accept: false }, this.sessionId);
-      return;
-    }
-    this.guardRunning = true;
-    try {
-      // Saving first, while the page waits: a healthy disk lets the close (or reload) go on.
-      const saved = await guard.save().then(
-        (ok) => ok === true,
-        () => false,
-      );
-      if (saved) {
-        this.cdp.post('Page.handleJavaScriptDialog', { accept: true }, this.sessionId);
-        return;
-      }
-      await this.cdp
-        .send('Page.handleJavaScriptDialog', { accept: false }, this.sessionId)
-        .catch(() => undefined);
-      const discard = await guard.confirmDiscard().then(
-        (ok) => ok === true,
-        () => false,
-      );
-      if (discard) await this.close();
-    } finally {
-      this.guardRunning = false;
-    }
+    this.box.setGuard(guard);
   }
 
   // ---------------------------------------------------------------- window
@@ -868,98 +727,33 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   currentUrl(): string | undefined {
-    return this.frames.get(this.mainFrameId);
+    return this.frames.topUrl();
   }
 
   notify(channel: string, payload: unknown): void {
     if (this.destroyed) return;
-    this.deliver({ t: 'ntf', ch: channel, p: payload ?? null }, this.mainContextId);
+    this.deliverTop({ t: 'ntf', ch: channel, p: payload ?? null });
   }
 
-  async getBounds(): Promise<WindowBounds> {
-    const { bounds } = await this.cdp.send<{
-      bounds: {
-        left: number;
-        top: number;
-        width: number;
-        height: number;
-        windowState: WindowState;
-      };
-    }>('Browser.getWindowBounds', { windowId: this.windowId });
-    return {
-      x: bounds.left,
-      y: bounds.top,
-      width: bounds.width,
-      height: bounds.height,
-      state: bounds.windowState,
-    };
+  getBounds(): Promise<WindowBounds> {
+    return this.geometry.getBounds();
   }
 
-  async setBounds(bounds: Partial<Rect>): Promise<void> {
-    const current = await this.getBounds();
-    if (current.state !== 'normal') {
-      await this.cdp.send('Browser.setWindowBounds', {
-        windowId: this.windowId,
-        bounds: { windowState: 'normal' },
-      });
-    }
-    const next: Record<string, number> = {};
-    if (bounds.x !== undefined) next.left = Math.round(bounds.x);
-    if (bounds.y !== undefined) next.top = Math.round(bounds.y);
-    if (bounds.width !== undefined) next.width = Math.round(bounds.width);
-    if (bounds.height !== undefined) next.height = Math.round(bounds.height);
-    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: next });
+  setBounds(bounds: Partial<Rect>): Promise<void> {
+    return this.geometry.setBounds(bounds);
   }
 
-  async setState(state: WindowState): Promise<void> {
-    const current = await this.getBounds();
-    if (current.state === state) return;
-    if (current.state !== 'normal' && state !== 'normal') {
-      await this.cdp.send('Browser.setWindowBounds', {
-        windowId: this.windowId,
-        bounds: { windowState: 'normal' },
-      });
-    }
-    await this.cdp.send('Browser.setWindowBounds', {
-      windowId: this.windowId,
-      bounds: { windowState: state },
-    });
+  setState(state: WindowState): Promise<void> {
+    return this.geometry.setState(state);
   }
 
-  private enforcing = false;
   private async enforceMinSize(): Promise<void> {
-    const min = this.options.minSize;
-    if (!min || this.destroyed || this.enforcing) return;
-    this.enforcing = true;
-    try {
-      const bounds = await this.getBounds();
-      if (bounds.state !== 'normal') return;
-      if (bounds.width >= min.width && bounds.height >= min.height) return;
-      await this.cdp.send('Browser.setWindowBounds', {
-        windowId: this.windowId,
-        bounds: {
-          width: Math.max(bounds.width, min.width),
-          height: Math.max(bounds.height, min.height),
-        },
-      });
-    } catch {
-      // the window may be closing
-    } finally {
-      this.enforcing = false;
-    }
+    if (!this.destroyed) await this.geometry.enforceMinimum(this.options.minSize);
   }
 
   async bringToFront(): Promise<void> {
     if (this.destroyed) return;
-    const bounds = await this.getBounds();
-    if (bounds.state === 'minimized') {
-      await this.cdp.send('Browser.setWindowBounds', {
-        windowId: this.windowId,
-        bounds: { windowState: 'normal' },
-      });
-      if (this.options.placement.kind === 'maximized')
-        await this.setState('maximized').catch(() => undefined);
-    }
+    await this.geometry.restore(this.options.placement.kind === 'maximized');
     await this.cdp.send('Page.bringToFront', {}, this.sessionId).catch(() => undefined);
     await this.cdp
       .send('Target.activateTarget', { targetId: this.targetId })
@@ -967,30 +761,11 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   showMessageBox(options: MessageBoxOptions): Promise<number> {
-    if (this.destroyed || this.mainContextId === undefined) {
+    if (this.destroyed) {
       return Promise.reject(new Error('A janela não pode mostrar a caixa de mensagem.'));
     }
     if (!this.bridgeEnabled) return Promise.reject(new Error('A janela não tem a ponte da mesa.'));
-    const id = this.nextModal++;
-    return new Promise<number>((resolve, reject) => {
-      this.modals.set(id, { resolve, reject });
-      this.deliver(
-        {
-          t: 'modal',
-          id,
-          options: {
-            title: options.title,
-            message: options.message,
-            detail: options.detail,
-            buttons: [...options.buttons],
-            defaultId: options.defaultId,
-            cancelId: options.cancelId,
-          },
-        },
-        this.mainContextId,
-      );
-      void this.bringToFront().catch(() => undefined);
-    });
+    return this.box.show(options);
   }
 
   onClosed(listener: () => void): () => void {
@@ -1004,7 +779,7 @@ export class ChromiumWindow implements PlatformWindow {
 
   async close(): Promise<void> {
     if (this.destroyed) return;
-    this.guard = undefined;
+    this.box.disarmForClose();
     await this.cdp.send('Browser.close').catch(() => undefined);
     const exited = await Promise.race([
       this.browser.exited.then(() => true),
@@ -1037,8 +812,7 @@ export class ChromiumWindow implements PlatformWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     if (this.minSizeTimer) clearInterval(this.minSizeTimer);
-    for (const [, waiting] of this.modals) waiting.reject(new Error('A janela foi fechada.'));
-    this.modals.clear();
+    this.box.pageGone('A janela foi fechada.');
     // The browser has nothing left to show; do not leave it behind.
     setTimeout(() => this.browser.kill(), 3000).unref();
     for (const listener of [...this.closedListeners]) {
@@ -1051,115 +825,8 @@ export class ChromiumWindow implements PlatformWindow {
     this.closedListeners.clear();
   }
 
-  // ---------------------------------------------------------------- debug access
-
-  private async evaluate(expression: string): Promise<unknown> {
-    const result = await this.cdp.send<{
-      result: { value?: unknown; description?: string };
-      exceptionDetails?: { text?: string; exception?: { description?: string } };
-    }>(
-      'Runtime.evaluate',
-      { expression, awaitPromise: true, returnByValue: true, userGesture: true },
-      this.sessionId,
-    );
-    if (result.exceptionDetails) {
-      throw new Error(
-        result.exceptionDetails.exception?.description ??
-          result.exceptionDetails.text ??
-          'evaluate',
-      );
-    }
-    return result.result.value;
-  }
-
-  private async screenshot(): Promise<Buffer> {
-    const { data } = await this.cdp.send<{ data: string }>(
-      'Page.captureScreenshot',
-      { format: 'png' },
-      this.sessionId,
-    );
-    return Buffer.from(data, 'base64');
-  }
-
-  private async click(x: number, y: number, options: ClickOptions = {}): Promise<void> {
-    const s = this.sessionId;
-    const button = options.button ?? 'left';
-    const modifiers = options.modifiers ?? 0;
-    await this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y, modifiers }, s);
-    for (const type of ['mousePressed', 'mouseReleased']) {
-      await this.cdp.send(
-        'Input.dispatchMouseEvent',
-        { type, x, y, button, clickCount: 1, modifiers },
-        s,
-      );
-    }
-  }
-
-  private async dropLink(x: number, y: number, url: string): Promise<void> {
-    const data = { items: [{ mimeType: 'text/uri-list', data: url }], dragOperationsMask: 1 };
-    for (const type of ['dragEnter', 'dragOver', 'drop']) {
-      await this.cdp.send('Input.dispatchDragEvent', { type, x, y, data }, this.sessionId);
-    }
-  }
-
-  private async typeText(text: string): Promise<void> {
-    await this.cdp.send('Input.insertText', { text }, this.sessionId);
-  }
-
-  private async pressKey(key: string): Promise<void> {
-    const known = KEY_CODES[key];
-    const base = known
-      ? { key: key === 'Space' ? ' ' : key, code: known.code, windowsVirtualKeyCode: known.keyCode }
-      : {
-          key,
-          code: `Key${key.toUpperCase()}`,
-          windowsVirtualKeyCode: key.toUpperCase().charCodeAt(0),
-        };
-    const text = known ? known.text : key;
-    await this.cdp.send(
-      'Input.dispatchKeyEvent',
-      { type: text ? 'keyDown' : 'rawKeyDown', ...base, text },
-      this.sessionId,
-    );
-    await this.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base }, this.sessionId);
-  }
-
   private async navigateUnchecked(url: string): Promise<void> {
     this.uncheckedUrls.add(url);
     await this.cdp.send('Page.navigate', { url }, this.sessionId);
-  }
-}
-
-const BYTES_TAG = '$kb';
-
-/** Byte blocks arrive as tagged base64 records; everything else is plain JSON. */
-export function decodeArgs(args: unknown[]): unknown[] {
-  return args.map((arg) => decodeValue(arg, 0));
-}
-
-function decodeValue(value: unknown, depth: number): unknown {
-  if (value === null || typeof value !== 'object' || depth > 32) return value;
-  if (Array.isArray(value)) return value.map((item) => decodeValue(item, depth + 1));
-  const record = value as Record<string, unknown>;
-  const keys = Object.keys(record);
-  if (keys.length === 1 && keys[0] === BYTES_TAG && typeof record[BYTES_TAG] === 'string') {
-    return new Uint8Array(Buffer.from(record[BYTES_TAG] as string, 'base64'));
-  }
-  const out: Record<string, unknown> = {};
-  for (const key of keys) {
-    // Assigning "__proto__" would swap the record's prototype instead of adding a member.
-    if (key === '__proto__') continue;
-    out[key] = decodeValue(record[key], depth + 1);
-  }
-  return out;
-}
-
-/** `name`, or "name (1)", "name (2)"... : the first that does not exist yet in `dir`. */
-function freeName(dir: string, name: string): string {
-  const ext = path.extname(name);
-  const stem = name.slice(0, name.length - ext.length);
-  for (let n = 0; ; n += 1) {
-    const candidate = path.join(dir, n === 0 ? name : `${stem} (${n})${ext}`);
-    if (!fs.existsSync(candidate)) return candidate;
   }
 }

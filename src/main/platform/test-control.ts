@@ -59,7 +59,9 @@ export async function startTestControl(deps: TestControlDeps): Promise<() => voi
           operator: window === deps.operatorWindow(),
         }));
       case 'evaluate':
-        return pick(command).debug.evaluate(String(command.expression));
+        return pick(command).debug.evaluate(String(command.expression), {
+          gesture: command.gesture !== false,
+        });
       case 'screenshot':
         return (await pick(command).debug.screenshot()).toString('base64');
       case 'bounds':

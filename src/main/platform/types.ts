@@ -52,7 +52,9 @@ export interface MessageBoxOptions {
 /** One message from a window's page, as the bridge sent it. */
 export type InboundMessage =
   | { kind: 'request'; channel: string; args: readonly unknown[] }
-  | { kind: 'one-way'; channel: string; args: readonly unknown[] };
+  | { kind: 'one-way'; channel: string; args: readonly unknown[] }
+  /** A request or message too large for the channel: refused, answered as to a refused caller. */
+  | { kind: 'oversized'; channel: string };
 
 /** Who sent a message: the window and the address of the sending frame (none when unknown). */
 export interface MessageSender {
@@ -115,7 +117,8 @@ export interface ClickOptions {
 }
 
 export interface WindowDebugAccess {
-  evaluate(expression: string): Promise<unknown>;
+  /** Runs in the page's world; with a user gesture unless `gesture` is false. */
+  evaluate(expression: string, options?: { gesture?: boolean }): Promise<unknown>;
   screenshot(): Promise<Buffer>;
   click(x: number, y: number, options?: ClickOptions): Promise<void>;
   /** Drops a link (text/uri-list) on the page as a drag from another application would. */

@@ -46,6 +46,8 @@ export interface ChromiumWindowSystemOptions {
   /** Test switches from the environment are honoured only where this is set (never installed). */
   allowTestSwitches?: boolean;
   onWindowLoadFailed?: (window: PlatformWindow, error: Error) => void;
+  /** An installed build runs the bridge scripts its build wrote, never a bundler. */
+  installed?: boolean;
 }
 
 /** The user's downloads folder (XDG user dirs on Linux), created when missing. */
@@ -180,7 +182,7 @@ export class ChromiumWindowSystem implements WindowSystem {
   }
 
   async createWindow(options: WindowOptions): Promise<PlatformWindow> {
-    const bundle = await loadBridgeBundle(this.options.appRoot);
+    const bundle = await loadBridgeBundle(this.options.appRoot, this.options.installed === true);
     const primary = (await this.displays.list()).find((display) => display.primary);
     const profileDir = this.profileFor(options.role);
     const env = this.options.env ?? process.env;

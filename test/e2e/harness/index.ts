@@ -99,6 +99,8 @@ export interface RunningApp {
   command<T = unknown>(cmd: string, args?: Record<string, unknown>): Promise<T>;
   windows(): Promise<WindowSummary[]>;
   evaluate<T = unknown>(expression: string, windowId?: string): Promise<T>;
+  /** As `evaluate`, but as page script on its own: no user gesture comes with it. */
+  evaluateWithoutGesture<T = unknown>(expression: string, windowId?: string): Promise<T>;
   /** Polls an expression in the window until it is truthy; answers its last value. */
   waitForExpression<T = unknown>(
     expression: string,
@@ -260,10 +262,11 @@ function spawnCore(env: NodeJS.ProcessEnv): ChildProcess {
 export async function launchSecondCopy(
   userDataDir: string,
   timeoutMs = 30_000,
+  env: Record<string, string | undefined> = {},
 ): Promise<{ code: number | null; output: string }> {
   const { display } = await ensureDisplay();
   const child = spawnCore(
-    coreEnv(userDataDir, display, { KESTRAN_INTERFACE_DIR: await ensureInterfaceBuilt() }),
+    coreEnv(userDataDir, display, { KESTRAN_INTERFACE_DIR: await ensureInterfaceBuilt(), ...env }),
   );
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
@@ -279,7 +282,7 @@ export async function launchSecondCopy(
   return { code, output };
 }
 
-/** Processes whose command line names a path under `dir` (the browsers of one data directory). */
+/** Browser processes whose profile lies under `dir` (the browsers of one data directory). */
 function processesUsing(dir: string): number[] {
   const found: number[] = [];
   let entries: string[];
@@ -292,7 +295,9 @@ function processesUsing(dir: string): number[] {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const cmdline = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (cmdline.includes(dir)) found.push(Number(entry));
+      // The browsers, and their crash reporters writing into <dir>/crash-dumps.
+      if (cmdline.includes(`--user-data-dir=${dir}`) || cmdline.includes(`--database=${dir}`))
+        found.push(Number(entry));
     } catch {
       // Gone meanwhile.
     }
@@ -383,6 +388,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     command: (cmd, args) => control.send(cmd, args),
     windows: () => control.send('windows'),
     evaluate: (expression, windowId) => control.send('evaluate', { expression, window: windowId }),
+    evaluateWithoutGesture: (expression, windowId) =>
+      control.send('evaluate', { expression, window: windowId, gesture: false }),
     async waitForExpression(expression, { windowId, timeoutMs = 15_000 } = {}) {
       const end = Date.now() + timeoutMs;
       let last: unknown;
@@ -488,6 +495,11 @@ export function recordingOpener(): { binDir: string; calls(): string[]; cleanup(
   const script = `#!/bin/sh\nprintf '%s\\n' "$*" >> '${record}'\n`;
   for (const name of ['xdg-open', 'open']) {
     fs.writeFileSync(path.join(binDir, name), script, { mode: 0o755 });
+  }
+  // The other openers a browser may reach for record their own name too.
+  for (const name of ['xdg-email', 'gio', 'kde-open', 'gnome-open', 'exo-open']) {
+    const named = `#!/bin/sh\nprintf '%s %s\\n' '${name}' "$*" >> '${record}'\n`;
+    fs.writeFileSync(path.join(binDir, name), named, { mode: 0o755 });
   }
   return {
     binDir,

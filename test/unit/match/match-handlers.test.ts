@@ -67,6 +67,8 @@ describe('argument validation', () => {
     ['a match id of 65 characters', 'd1', 'x'.repeat(65)],
     ['a numeric draw id', 7, 'm1'],
     ['a missing match id', 'd1', undefined],
+    ['a draw id of ".."', '..', 'm1'],
+    ['a match id of "."', 'd1', '.'],
   ])('open with %s is refused before the service runs', async (_name, drawId, matchId) => {
     const target = await f.operableMatch();
     const match = f.build();

@@ -18,7 +18,10 @@ function register(board: BoardReads): Specs {
     composerRequest: () => undefined,
     composerOneWay: () => undefined,
   } as unknown as DesktopApiRegistry;
-  registerBoardHandlers(registry, { board });
+  registerBoardHandlers(registry, {
+    board: { ...board, clearMatchResult: async () => ok({ id: 'd1' } as DrawDetail) },
+    drawFinalize: { finalize: async () => ok({ id: 'd1' } as DrawDetail) },
+  });
   return handlings;
 }
 
@@ -76,6 +79,8 @@ describe('board handlers: arguments', () => {
     ['draw', ['x'.repeat(65)]],
     ['draw', [42]],
     ['draw', [null]],
+    ['draw', ['..']],
+    ['draw', ['.']],
   ])('%s %j is out of contract and never reaches the service', async (operation, args) => {
     const handlings = register(answering);
     expect(await handlings[operation]!.handle(args)).toEqual(OUT);
