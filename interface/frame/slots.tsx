@@ -19,12 +19,3 @@ function Placeholder({ title }: { title: string }) {
 export function LocalFightsScreen() {
   return <Placeholder title="Lutas locais" />;
 }
-
-/** The whole "/painel" window. */
-export function JudgePanel() {
-  return (
-    <div className="k-placeholder">
-      <ProductLogo size="lg" />
-    </div>
-  );
-}
