@@ -8,7 +8,9 @@
 //
 // Build settings come from the environment at build time and are baked into the core bundle:
 // BUILD_API_BASE_URL (the production API's https base URL with its path prefix) and
-// BUILD_SENTRY_DSN. A run through tsx has neither and starts without them.
+// BUILD_SENTRY_DSN. A run through tsx has neither and starts without them. The package build
+// (scripts/package.mjs) also gives BUILD_VERSION (the version the build reports, default
+// package.json's) and BUILD_OUT_DIR (where to build instead of dist/).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -18,6 +20,7 @@ import * as esbuild from 'esbuild';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const release = process.argv.includes('--release');
 const at = (...parts) => path.join(root, ...parts);
+const outDir = path.resolve(root, process.env.BUILD_OUT_DIR || 'dist');
 
 function step(name) {
   process.stdout.write(`build: ${name}\n`);
@@ -29,15 +32,18 @@ async function buildCore() {
     step('core skipped (src/main/main.ts not present)');
     return;
   }
-  step(`core → dist/main/main.js${release ? ' (release)' : ''}`);
+  step(
+    `core → ${path.relative(root, path.join(outDir, 'main', 'main.js'))}${release ? ' (release)' : ''}`,
+  );
   const settings = {
     apiBaseUrl: process.env.BUILD_API_BASE_URL ?? '',
     sentryDsn: process.env.BUILD_SENTRY_DSN ?? '',
     installed: release,
+    ...(process.env.BUILD_VERSION ? { version: process.env.BUILD_VERSION } : {}),
   };
   await esbuild.build({
     entryPoints: [entry],
-    outfile: at('dist', 'main', 'main.js'),
+    outfile: path.join(outDir, 'main', 'main.js'),
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -54,11 +60,11 @@ async function buildBridge() {
   for (const entry of ['isolated', 'page']) {
     const source = at('bridge', `${entry}.ts`);
     if (!existsSync(source)) throw new Error(`bridge/${entry}.ts is missing`);
-    step(`bridge → dist/bridge/${entry}.js`);
+    step(`bridge → ${path.relative(root, path.join(outDir, 'bridge', `${entry}.js`))}`);
     // The same options as the core's own bundling of a source run (src/main/platform/bridge-script.ts).
     await esbuild.build({
       entryPoints: [source],
-      outfile: at('dist', 'bridge', `${entry}.js`),
+      outfile: path.join(outDir, 'bridge', `${entry}.js`),
       bundle: true,
       format: 'iife',
       platform: 'browser',
@@ -76,8 +82,11 @@ function buildInterface() {
     step('interface skipped (interface/vite.config.ts not present)');
     return;
   }
-  step('interface → dist/interface');
-  const result = spawnSync('npx', ['vite', 'build', '--config', config, '--logLevel', 'warn'], {
+  step(`interface → ${path.relative(root, path.join(outDir, 'interface'))}`);
+  const args = ['vite', 'build', '--config', config, '--logLevel', 'warn'];
+  if (process.env.BUILD_OUT_DIR)
+    args.push('--outDir', path.join(outDir, 'interface'), '--emptyOutDir');
+  const result = spawnSync('npx', args, {
     cwd: root,
     stdio: 'inherit',
   });

@@ -1,6 +1,7 @@
 // Desktop releases per channel, with an installer served here and its real SHA-256 digest.
 // The table downloads only over https: start the simulator with TLS to exercise the download.
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import type { SimulatorModule } from '../context';
 import type { SimRequest } from '../router';
@@ -74,16 +75,33 @@ const isChannel = (value: string | undefined): value is Channel =>
   CHANNELS.includes(value as Channel);
 const fileName = (version: string) => `KESTRAN-Setup-${version}.exe`;
 
+/**
+ * A real installer to publish instead of the generated one (the package check of .ci/run serves
+ * the .deb it built): KESTRAN_SIMULATOR_RELEASE_FILE and KESTRAN_SIMULATOR_RELEASE_VERSION, read
+ * when the simulator starts. Both channels publish it, unchanged by any size switch.
+ */
+function releaseFileFromEnvironment(): { version: string; bytes: Buffer } | undefined {
+  const file = process.env.KESTRAN_SIMULATOR_RELEASE_FILE?.trim();
+  const version = process.env.KESTRAN_SIMULATOR_RELEASE_VERSION?.trim();
+  if (!file || !version || !/^[0-9A-Za-z.+-]{1,64}$/.test(version)) return undefined;
+  return { version, bytes: readFileSync(file) };
+}
+
 export const releasesModule: SimulatorModule = {
   name: 'releases',
   routes(router, ctx) {
+    const published = releaseFileFromEnvironment();
+    const initial = (channel: Channel): ReleaseSettings => ({
+      ...defaults(channel),
+      ...(published ? { version: published.version, sizeBytes: published.bytes.length } : {}),
+    });
     let settings: Record<Channel, ReleaseSettings> = {
-      master: defaults('master'),
-      staging: defaults('staging'),
+      master: initial('master'),
+      staging: initial('staging'),
     };
     const cache = new Map<string, { bytes: Buffer; sha256: string }>();
     ctx.onReset(() => {
-      settings = { master: defaults('master'), staging: defaults('staging') };
+      settings = { master: initial('master'), staging: initial('staging') };
     });
 
     const installer = (channel: Channel) => {
@@ -91,7 +109,10 @@ export const releasesModule: SimulatorModule = {
       const key = `${channel}/${version}/${sizeBytes}`;
       let entry = cache.get(key);
       if (!entry) {
-        const bytes = installerBytes(channel, version, sizeBytes);
+        const bytes =
+          published && published.version === version && published.bytes.length === sizeBytes
+            ? published.bytes
+            : installerBytes(channel, version, sizeBytes);
         entry = { bytes, sha256: createHash('sha256').update(bytes).digest('hex') };
         cache.set(key, entry);
       }

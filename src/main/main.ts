@@ -11,7 +11,7 @@ import { initObservability, setTableScopeProvider } from './observability';
 import { setFatalHooks } from './observability/fatal';
 import { DesktopApiRegistryImpl } from './ipc/registry';
 import { BrowserNotFoundError } from './platform/browser';
-import { interfaceUrlForRoute } from './platform/interface-server';
+import { interfaceUrlForRoute, pinInterfaceBundle } from './platform/interface-server';
 import { createSystemOpeners } from './platform/system-open';
 import { TEST_CONTROL_ENV } from './platform/test-control';
 import { ChromiumWindowSystem } from './platform/window-system';
@@ -95,6 +95,8 @@ async function main(): Promise<void> {
       ? undefined
       : process.env[DEV_SERVER_URL_ENV]?.trim() || undefined;
     const location = { interfaceDir: interfaceDir(), devServerUrl: rawDev };
+    // An installed build serves the page it started with, whatever an upgrade puts on disk.
+    if (IS_INSTALLED_BUILD) pinInterfaceBundle(location.interfaceDir);
     const devUrl = devServerOrigin(location) ? rawDev : undefined;
     if (rawDev && !devUrl) {
       logger.warn(

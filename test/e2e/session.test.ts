@@ -117,6 +117,10 @@ describe('access code screen against the simulator', () => {
     await app.setState('normal');
     await app.setBounds({ width: 1024, height: 680 });
     try {
+      // The window manager applies the size on its own time.
+      await app.waitForExpression('window.innerWidth <= 1024 && window.innerHeight <= 680', {
+        timeoutMs: 10_000,
+      });
       await typeCode(app, wrongCode(sim.accessCode));
       await app.waitForExpression<string>(ALERT_TEXT, { timeoutMs: 30_000 });
       await typeCode(app, 'o');

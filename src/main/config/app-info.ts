@@ -1,5 +1,6 @@
 // What the table says about itself: to the interface (the `info` operation) and to reports.
 import packageJson from '../../../package.json';
+import { BUILD_VERSION } from './build-settings';
 
 export interface AppInfo {
   readonly name: string;
@@ -11,9 +12,11 @@ export interface AppInfo {
 export const APP_NAME = 'KESTRAN';
 export const APP_ENVIRONMENT = 'production';
 export const APP_VERSION: string =
-  typeof packageJson.version === 'string' && packageJson.version.length > 0
-    ? packageJson.version
-    : '0.0.0';
+  BUILD_VERSION.length > 0
+    ? BUILD_VERSION
+    : typeof packageJson.version === 'string' && packageJson.version.length > 0
+      ? packageJson.version
+      : '0.0.0';
 
 export const UNKNOWN_APP_INFO: AppInfo = Object.freeze({
   name: APP_NAME,

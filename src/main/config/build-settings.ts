@@ -5,6 +5,8 @@ interface BakedBuildSettings {
   readonly apiBaseUrl?: string;
   readonly sentryDsn?: string;
   readonly installed?: boolean;
+  /** The version a package build reports, when it differs from package.json's. */
+  readonly version?: string;
 }
 
 declare const __KESTRAN_BUILD__: BakedBuildSettings | undefined;
@@ -27,3 +29,5 @@ export const BUILD_API_BASE_URL: string = settings.apiBaseUrl ?? '';
 export const BUILD_SENTRY_DSN: string = settings.sentryDsn ?? '';
 /** True only in a release build; a development run never adopts old directories or looks for releases. */
 export const IS_INSTALLED_BUILD: boolean = settings.installed === true;
+/** Empty unless the package build gave one. */
+export const BUILD_VERSION: string = typeof settings.version === 'string' ? settings.version : '';

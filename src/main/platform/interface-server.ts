@@ -103,6 +103,26 @@ function securityHeaders(): { name: string; value: string }[] {
   ];
 }
 
+// Bundles read whole into memory at start, by root directory: a package upgrade replaces the
+// files under a running table, which must keep serving the page it started with.
+const pinnedBundles = new Map<string, ReadonlyMap<string, Buffer>>();
+
+/** Reads every regular file of the bundle now; later requests for that root never touch the disk. */
+export function pinInterfaceBundle(rootDir: string): number {
+  const realRoot = fs.realpathSync(path.resolve(rootDir));
+  const files = new Map<string, Buffer>();
+  const walk = (dir: string): void => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.isFile()) files.set(path.relative(realRoot, full), fs.readFileSync(full));
+    }
+  };
+  walk(realRoot);
+  pinnedBundles.set(path.resolve(rootDir), files);
+  return files.size;
+}
+
 /** Reads the named file of the bundle; refuses what is outside it, follows no link outside. */
 export function serveInterfaceFile(address: string, rootDir: string): ServedFile {
   const notFound: ServedFile = {
@@ -112,6 +132,17 @@ export function serveInterfaceFile(address: string, rootDir: string): ServedFile
   };
   const file = resolveInterfacePath(address, rootDir);
   if (!file) return notFound;
+  const pinned = pinnedBundles.get(path.resolve(rootDir));
+  if (pinned) {
+    const body = pinned.get(path.relative(path.resolve(rootDir), file));
+    if (!body) return notFound;
+    const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    return {
+      status: 200,
+      headers: [...securityHeaders(), { name: 'Content-Type', value: type }],
+      body,
+    };
+  }
   try {
     const real = fs.realpathSync(file);
     const realRoot = fs.realpathSync(path.resolve(rootDir));

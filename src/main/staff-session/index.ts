@@ -2,7 +2,6 @@
 import { createApiPaths } from '../api/paths';
 import type { HttpClient } from '../http/transport';
 import type { SecureStorage } from '../platform/secure-storage';
-import { createKeyringSecureStorage } from '../platform/secure-storage';
 import { HttpStaffSessionGateway } from './staff-session-gateway';
 import { StaffSessionService } from './staff-session-service';
 import type { StaffTokenStore } from './token-store';
@@ -42,13 +41,16 @@ export function createStaffSessionService({
   return new StaffSessionService({ gateway, store: tokenStore, now });
 }
 
-/** The token store of an installation: the OS credential store's key, staff-session.bin. */
+/**
+ * The token store of an installation: the OS credential store's key, staff-session.bin. The
+ * storage is the composition root's one decision of the run, never a call that could prompt.
+ */
 export function createSafeStaffTokenStore({
   dataDir,
-  secureStorage = createKeyringSecureStorage(),
+  secureStorage,
 }: {
   readonly dataDir: () => string;
-  readonly secureStorage?: SecureStorage;
+  readonly secureStorage: SecureStorage;
 }): SafeStaffTokenStore {
   return new SafeStaffTokenStore({ dataDir, secureStorage });
 }

@@ -39,7 +39,7 @@ export class FileWeighInQueueStore implements WeighInQueueStore {
       written.error,
     );
     // writeFileAtomic already removed its temporary file; this covers a failure of that too.
-    this.remove(`${this.path()}${TEMP_SUFFIX}`, false);
+    this.remove(`${this.path()}${TEMP_SUFFIX}`);
     return false;
   }
 
@@ -62,16 +62,15 @@ export class FileWeighInQueueStore implements WeighInQueueStore {
 
   private discard(reason: string): readonly QueuedItem[] {
     logger.warn(`Fila de pesagem persistida descartada: ${reason}.`);
-    this.remove(this.path(), true);
+    this.remove(this.path());
     return [];
   }
 
-  private remove(file: string, logFailure: boolean): void {
+  private remove(file: string): void {
     try {
       fs.rmSync(file, { force: true });
     } catch (failure) {
-      if (logFailure)
-        logger.error('Não foi possível remover a fila de pesagem persistida.', asError(failure));
+      logger.error('Não foi possível remover a fila de pesagem persistida.', asError(failure));
     }
   }
 

@@ -130,7 +130,7 @@ describe('deciding the credential store once per run', () => {
 
     // Without dbus-send the child meets the locked keyring; the core's timers keep ticking.
     let ticks = 0;
-    const ticker = setInterval(() => (ticks += 1), 50);
+    const ticker = setInterval(() => (ticks += 1), 5);
     const decision = await decideKeyring({
       env: { ...env, PATH: path.join(dir, 'empty-path') },
       service,
