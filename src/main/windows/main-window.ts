@@ -48,6 +48,7 @@ export async function createMainWindow(
 
 /** What the window system reports when a window's page did not load: logged, window kept. */
 export function logWindowLoadFailure(window: PlatformWindow, error: Error): void {
+  // The judge panel's manager logs its own text and tries again at the next display change.
   if (window.role === 'operator') logger.error(INTERFACE_LOAD_FAILURE, error);
   else if (window.role === 'composer') logger.error(COMPOSER_LOAD_FAILURE, error);
 }
