@@ -38,7 +38,9 @@ describe('generated championship', () => {
     expect(new Set(seed.draws.map((d) => d.format))).toEqual(
       new Set(['solo', 'final', 'roundRobin', 'singleElimination']),
     );
-    const pending = seed.athletes.filter((a) => a.weighIn === null && a.drawId.includes('single'));
+    const pending = seed.athletes.filter(
+      (a) => a.weighIn === null && seed.draws.find((d) => d.id === a.drawId)?.weighInOperated,
+    );
     expect(pending).toHaveLength(1);
     expect(seed.draws.every((d) => d.durationSeconds === 60)).toBe(true);
     // Nothing is decided yet and the first round can be opened at once.
