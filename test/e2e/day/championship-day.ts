@@ -2,6 +2,7 @@
 // (its own process, data directory, instance id and operator window), a weigh-in station, operators
 // driven through the windows by the controls' names, faults on a schedule, and at the end the
 // check of everything against the simulator's own read-back.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,7 @@ import { generateChampionship } from '../../../simulator/generated';
 import { startSimulator, type SimulatorHandle } from '../../../simulator/server';
 import { launchApp, type RunningApp } from '../harness';
 import { clickControl, goTo, serverReader, textOf } from '../harness/board';
+import { ensureDisplay } from '../harness/display';
 import { isEnabled, press, signIn } from '../scoreboard-driver';
 import { clickButton, clickButtonStarting, typeInto } from '../weigh-in-support';
 
@@ -163,7 +165,9 @@ class Table {
     });
     await this.app.setState('maximized');
     const current = await this.app.evaluate<unknown>('kestran.staffSession.current()');
-    if (current === null || current === undefined) await signIn(this.app, this.accessCode);
+    // Signing in again over a recovered match asks the operator to go on: yes.
+    if (current === null || current === undefined)
+      await answeringPrompts(this.app, signIn(this.app, this.accessCode));
   }
 
   /** What a hard crash leaves: the core and its browser killed at once, then the table again. */
@@ -429,11 +433,33 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
       );
       await screenAgrees(app, names);
       const board = await figures(app, names);
-      const remaining = (await app.evaluate<string>(
-        `document.querySelector('[aria-label="Tempo restante"]').textContent`,
-      ))!;
-      const [mm, ss] = remaining.split(':').map(Number);
+      // The time the screen shows once it has drawn the core's last clock answer.
       const duration = options.durationSeconds ?? 60;
+      const clockText = `document.querySelector('[aria-label="Tempo restante"]').textContent`;
+      const remaining = await until(
+        'o relógio da tela igual ao da mesa',
+        async () => {
+          const core = await app.evaluate<{
+            clock: { durationSeconds: number; accumulatedMs: number; startedAtMs: number | null };
+          }>('kestran.match.current()');
+          const { durationSeconds, accumulatedMs, startedAtMs } = core.clock;
+          if (startedAtMs !== null) return null;
+          const elapsed = Math.floor(
+            Math.min(Math.max(accumulatedMs, 0), durationSeconds * 1000) / 1000,
+          );
+          const left = durationSeconds - elapsed;
+          const expected = `${String(Math.floor(left / 60)).padStart(2, '0')}:${String(left % 60).padStart(2, '0')}`;
+          const text = await app.evaluate<string>(clockText);
+          return text === expected ? text : null;
+        },
+        15_000,
+        50,
+      ).catch(async () => {
+        const text = await app.evaluate<string>(clockText);
+        differences.push(`${matchId}: o relógio da tela (${text}) não é o da mesa`);
+        return text;
+      });
+      const [mm, ss] = remaining.split(':').map(Number);
       const elapsedSeconds = Math.max(0, duration - (mm! * 60 + ss!));
       const winnerSlot: 'a' | 'b' = random() < 0.5 ? 'a' : 'b';
       const method = METHODS[(table.played + table.area) % METHODS.length]!;
@@ -462,7 +488,8 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
         }, 20_000);
         timers.add(timer);
       } else if (kind === 'burst500') {
-        await admin.respond({ count: 6, status: 500, pattern: '/result$' });
+        // Whatever asks next meets them: the finish, the live portraits, the run order.
+        await admin.respond({ count: 4, status: 500 });
         fault(table.area, 'burst500', `rajada de 500 na finalização de ${matchId}`);
       }
       const finishedAtMs = Date.now();
@@ -504,9 +531,15 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
       appliedAt.set(`${payload.drawId}/${payload.matchId}`, Date.parse(entry.at));
     }
     const shownByKey = new Map(shown.map((s) => [`${s.drawId}/${s.matchId}`, s]));
+    const walkoverKeys = new Set<string>();
+    for (let area = 1; area <= options.areas; area++)
+      for (const d of await server.draws(area))
+        for (const m of (await readDraw(d.id)).matches)
+          if (m.weighInWalkover) walkoverKeys.add(`${d.id}/${m.id}`);
     for (const [key, count] of Object.entries(applied.results)) {
       if (count !== 1) differences.push(`${key}: aplicado ${count} vezes`);
-      if (!shownByKey.has(key)) differences.push(`${key}: aplicado sem ter sido jogado`);
+      if (!shownByKey.has(key) && !walkoverKeys.has(key))
+        differences.push(`${key}: aplicado sem ter sido jogado`);
     }
     let walkovers = 0;
     const drawIdsAll = new Set<string>();
@@ -620,6 +653,8 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
       await table.app
         ?.saveScreenshot(path.join(shotDir, `falha-mesa${table.area}.png`))
         .catch(() => undefined);
+      if (table.app)
+        fs.writeFileSync(path.join(shotDir, `falha-mesa${table.area}.log`), table.app.logs());
     }
     throw error;
   } finally {
@@ -628,6 +663,47 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
     await intruder?.close().catch(() => undefined);
     for (const table of tables) await table.close().catch(() => undefined);
     await sim.close();
+  }
+}
+
+/**
+ * Runs an action while a window's modal yes/no prompt may hold the page: a page that stops
+ * answering is held by one, and Return on the application's window answers yes.
+ */
+async function answeringPrompts<T>(app: RunningApp, action: Promise<T>): Promise<T> {
+  let done = false;
+  const watcher = (async () => {
+    while (!done) {
+      const held = await Promise.race([
+        app.evaluate('true').then(() => false),
+        sleep(1500).then(() => true),
+      ]);
+      if (held && !done) {
+        const env = { ...process.env, DISPLAY: (await ensureDisplay()).display };
+        const { browsers } = await app.pids();
+        const windows = browsers.flatMap(
+          (pid) =>
+            spawnSync('xdotool', ['search', '--onlyvisible', '--pid', String(pid)], {
+              env,
+              encoding: 'utf8',
+              timeout: 5000,
+            })
+              .stdout?.split('\n')
+              .filter(Boolean) ?? [],
+        );
+        const target = windows.at(-1);
+        if (target !== undefined)
+          spawnSync('xdotool', ['windowactivate', '--sync', target], { env, timeout: 5000 });
+        spawnSync('xdotool', ['key', '--clearmodifiers', 'Return'], { env, timeout: 5000 });
+      }
+      await sleep(500);
+    }
+  })();
+  try {
+    return await action;
+  } finally {
+    done = true;
+    await watcher;
   }
 }
 
