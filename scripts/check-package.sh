@@ -262,8 +262,6 @@ apt-get install -y -q "$runtime/opened.deb" >"$work/apt.log" 2>&1 || {
 [[ $(dpkg-query -W -f='${Version}' kestran) == "$newer" ]] || die "the upgrade did not install $newer"
 if wait_for 5 bash -c "! kill -0 $app_pid 2>/dev/null"; then die "the running kestran ended during the upgrade"; fi
 [[ -n $(window_id) ]] || die "the running kestran lost its window during the upgrade"
-# A reload serves the page the instance started with.
-DISPLAY=":$display" xdotool key --window "$(window_id)" F5 >/dev/null 2>&1 || true
 wait_for 30 painted || die "the running kestran stopped painting after the upgrade"
 save_screen after-upgrade
 stop_app

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { view } from '../scoreboard/testing';
 import { installFakeBridge, openOnRoute, removeFakeBridge } from '../testing/fake-bridge';
@@ -75,6 +75,8 @@ describe('operator routes', () => {
       openOnRoute(route);
       const entries = window.history.length;
       render(<App />);
+      // Some routes show the table frame before their redirect lands: wait for the address.
+      await waitFor(() => expect(window.location.hash).toBe(landing));
       await landed();
       expect(window.location.hash).toBe(landing);
       expect(window.history.length).toBe(entries);

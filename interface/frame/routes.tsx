@@ -1,8 +1,8 @@
 import { Navigate, Outlet, useRouteError, type RouteObject } from 'react-router';
-import { LocalFightsScreen } from './slots';
 import { AreaDrawsScreen } from '../board/AreaDrawsScreen';
 import { AreasScreen } from '../board/AreasScreen';
 import { DrawMatchesScreen } from '../draw/DrawMatchesScreen';
+import { LocalFightsScreen } from '../local/LocalFightsScreen';
 import { MatchReviewScreen } from '../scoreboard/MatchReviewScreen';
 import { ScoreboardScreen } from '../scoreboard/ScoreboardScreen';
 import { AccessCodeScreen } from '../session/AccessCodeScreen';

@@ -2,7 +2,8 @@ import type { SVGProps } from 'react';
 
 export type IconProps = Omit<SVGProps<SVGSVGElement>, 'children'> & { size?: number };
 
-function Icon({ size = 18, children, ...rest }: IconProps & { children: React.ReactNode }) {
+/** The kit's drawing: a 24-unit grid, a 2-unit round stroke, hidden from assistive technology. */
+export function Icon({ size = 18, children, ...rest }: IconProps & { children: React.ReactNode }) {
   return (
     <svg
       width={size}

@@ -1,25 +1,9 @@
-import type { ReactNode, SVGProps } from 'react';
+import type { ReactNode } from 'react';
+import { Icon as KitIcon, type IconProps as Props } from '../kit';
 
-type Props = Omit<SVGProps<SVGSVGElement>, 'children'> & { size?: number };
-
-function Icon({ size = 20, children, ...rest }: Props & { children: ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      {...rest}
-    >
-      {children}
-    </svg>
-  );
+// The scoreboard draws its icons a size up from the kit's.
+function Icon({ size = 20, ...rest }: Props & { children: ReactNode }) {
+  return <KitIcon size={size} {...rest} />;
 }
 
 export function CounterClockwiseIcon(props: Props) {

@@ -13,10 +13,10 @@ import {
   type WeighInRegistration,
   type WeighInRoster,
 } from '../../shared/domain/weigh-in';
-import { Alert, Badge, Button, CloseIcon, EmptyState } from '../kit';
+import { Alert, ArrowLeftIcon, Badge, Button, CloseIcon, EmptyState } from '../kit';
 import { requireBridge } from '../platform/bridge';
 import { AthleteHeader, AthleteSheet } from './AthleteSheet';
-import { ArrowLeftIcon, CameraIcon, CameraOffIcon, SearchIcon } from './icons';
+import { CameraIcon, CameraOffIcon, SearchIcon } from './icons';
 import { RecordDialog } from './RecordDialog';
 import { useQrScanner, type FrameGrabber, type QrDecoder } from './scanner';
 import {

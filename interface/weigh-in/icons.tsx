@@ -1,35 +1,5 @@
-// The station's own icons, drawn like the kit's (24-unit grid, 2-unit stroke).
-import type { ReactNode } from 'react';
-import type { IconProps } from '../kit';
-
-function Icon({ size = 18, children, ...rest }: IconProps & { children: ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      {...rest}
-    >
-      {children}
-    </svg>
-  );
-}
-
-export function ArrowLeftIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <path d="M19 12H5" />
-      <path d="m12 19-7-7 7-7" />
-    </Icon>
-  );
-}
+// The station's own icons, drawn on the kit's base.
+import { Icon, type IconProps } from '../kit';
 
 export function SearchIcon(props: IconProps) {
   return (

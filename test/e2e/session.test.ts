@@ -1,7 +1,7 @@
 // The access code screen, the session guard and the table frame in the real window, against the
 // championship simulator: opening a session, errors, the counted wait, restoring a session after a
 // restart (with and without a keyring), expiry while on a table screen, and no token in the logs.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createAdminClient, type AdminClient } from '../../simulator/admin-client';
 import { startSimulator, type SimulatorHandle } from '../../simulator/server';
 import { launchApp, type LaunchOptions, type RunningApp } from './harness';
+import { startPrivateBus } from '../support/private-bus';
 
 const FIELD = `(() => { const label = [...document.querySelectorAll('label')].find((l) => l.textContent === 'Código de acesso'); return label ? document.getElementById(label.htmlFor) : null; })()`;
 const ALERT_TEXT = `(document.querySelector('[role="alert"]')?.textContent ?? '')`;
@@ -117,6 +118,10 @@ describe('access code screen against the simulator', () => {
     await app.setState('normal');
     await app.setBounds({ width: 1024, height: 680 });
     try {
+      // The window manager applies the size on its own time.
+      await app.waitForExpression('window.innerWidth <= 1024 && window.innerHeight <= 680', {
+        timeoutMs: 10_000,
+      });
       await typeCode(app, wrongCode(sim.accessCode));
       await app.waitForExpression<string>(ALERT_TEXT, { timeoutMs: 30_000 });
       await typeCode(app, 'o');
@@ -213,38 +218,9 @@ describe('the session across restarts and at its expiry', () => {
    * Secret Service answers on it, so the core has no keyring to seal the session with.
    */
   async function busWithoutKeyring(): Promise<string> {
-    const dir = path.join(dataDir, 'bus');
-    fs.mkdirSync(dir, { recursive: true });
-    const config = path.join(dir, 'session.conf');
-    fs.writeFileSync(
-      config,
-      `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
- "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
-<busconfig>
-  <type>session</type>
-  <listen>unix:path=${path.join(dir, 'socket')}</listen>
-  <auth>EXTERNAL</auth>
-  <policy context="default">
-    <allow send_destination="*" eavesdrop="true"/>
-    <allow eavesdrop="true"/>
-    <allow own="*"/>
-  </policy>
-</busconfig>
-`,
-    );
-    const bus = spawn('dbus-daemon', ['--config-file', config, '--nofork', '--print-address'], {
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
-    buses.push(bus);
-    return await new Promise<string>((resolve, reject) => {
-      let out = '';
-      bus.stdout?.on('data', (chunk: Buffer) => {
-        out += chunk.toString('utf8');
-        const line = out.split('\n')[0];
-        if (out.includes('\n') && line) resolve(line.trim());
-      });
-      bus.once('exit', (code) => reject(new Error(`dbus-daemon saiu com ${code}`)));
-    });
+    const bus = await startPrivateBus(path.join(dataDir, 'bus'));
+    buses.push(bus.process);
+    return bus.address;
   }
 
   async function launch(options: LaunchOptions = {}): Promise<RunningApp> {

@@ -52,8 +52,13 @@ describe('the page against the bridge', () => {
   });
 
   async function freshPage(): Promise<void> {
+    // The reload answers before the new document exists: the old page is marked so that its
+    // status bar does not count.
+    await app.evaluate('(window.__beforeReload = true)');
     await app.command('reload');
-    await app.waitForExpression(`document.querySelector(${JSON.stringify(STATUS_BAR)}) !== null`);
+    await app.waitForExpression(
+      `window.__beforeReload !== true && document.querySelector(${JSON.stringify(STATUS_BAR)}) !== null`,
+    );
   }
 
   it('sends what the page asked even with the page’s globals and prototypes replaced', async () => {

@@ -1,6 +1,7 @@
 import type { Result } from '../../domain/result';
 import type {
   FinishOutcome,
+  LocalFightResult,
   MatchView,
   PanelState,
   ResultQueueStatus,
@@ -32,7 +33,10 @@ export interface MatchApi {
   reconcileResults(): Promise<Result>;
   resultDiagnostics(): Promise<ResultDiagnosticsExport | null>;
   openLocal(input: unknown): Promise<Result<MatchView>>;
-  localResults(): Promise<readonly unknown[]>;
-  localBinding(): Promise<unknown>;
+  /** Every local result kept on this table, in the order they were finished. */
+  localResults(): Promise<readonly LocalFightResult[]>;
+  /** The championship of the last session saved here (expired or not), or null. */
+  localBinding(): Promise<string | null>;
+  /** Answers when one re-send pass over the local results has ended. */
   retryLocal(): Promise<Result>;
 }

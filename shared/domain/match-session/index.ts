@@ -1,6 +1,8 @@
 // Records of the open match as every window sees them. The core owns the match; windows only draw these.
 import type { Competitor, WeightLimit } from '../board';
-import type { MatchClock, Scoreboard, Slot } from '../match';
+import type { FinalScoreboard, MatchClock, Scoreboard, Slot } from '../match';
+import type { ApiErrorCode } from '../result';
+import { isApiErrorCode } from '../result';
 
 import { VICTORY_METHODS, isVictoryMethod, type VictoryMethod } from '../match/victory';
 
@@ -91,4 +93,68 @@ export function parseFinishOutcome(value: unknown): FinishOutcome | undefined {
   if (winnerSlot !== 'a' && winnerSlot !== 'b') return undefined;
   if (!isVictoryMethod(method)) return undefined;
   return { winnerSlot, method };
+}
+
+// ---- local fights ------------------------------------------------------------------------
+
+/** What the operator typed to open a local fight; checked by the core. */
+export interface LocalFightInput {
+  readonly competitorA: string;
+  readonly competitorB: string;
+  readonly teamA?: string;
+  readonly teamB?: string;
+  readonly durationSeconds: number;
+}
+
+/** Delivery state of a local result: waiting, delivered, or refused in a way the operator must see. */
+export type LocalFightSync = 'pending' | 'synced' | 'action';
+
+/** One finished local fight as the state file keeps it; members in the order they are written. */
+export interface LocalFightResult {
+  readonly id: string;
+  readonly championshipId: string;
+  readonly competitorA: string;
+  readonly competitorB: string;
+  readonly teamA: string | null;
+  readonly teamB: string | null;
+  readonly durationSeconds: number;
+  readonly winnerSlot: Slot;
+  readonly method: VictoryMethod;
+  readonly scoreboard: FinalScoreboard;
+  readonly finishedAt: string;
+  readonly sync: LocalFightSync;
+  readonly syncError?: ApiErrorCode;
+}
+
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+const isTeam = (value: unknown): value is string | null =>
+  value === null || typeof value === 'string';
+
+/** Whether an element of the local list has the record's shape (the list is kept as read). */
+export function isLocalFightResult(value: unknown): value is LocalFightResult {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const r = value as Record<string, unknown>;
+  const board = r.scoreboard as Record<string, unknown> | null;
+  return (
+    typeof r.id === 'string' &&
+    r.id !== '' &&
+    typeof r.championshipId === 'string' &&
+    typeof r.competitorA === 'string' &&
+    typeof r.competitorB === 'string' &&
+    isTeam(r.teamA) &&
+    isTeam(r.teamB) &&
+    isCount(r.durationSeconds) &&
+    (r.winnerSlot === 'a' || r.winnerSlot === 'b') &&
+    isVictoryMethod(r.method) &&
+    typeof board === 'object' &&
+    board !== null &&
+    ['pointsA', 'pointsB', 'advantagesA', 'advantagesB', 'penaltiesA', 'penaltiesB'].every(
+      (member) => isCount(board[member]),
+    ) &&
+    isCount(board.elapsedSeconds) &&
+    typeof r.finishedAt === 'string' &&
+    (r.sync === 'pending' || r.sync === 'synced' || r.sync === 'action') &&
+    (r.syncError === undefined || isApiErrorCode(r.syncError))
+  );
 }

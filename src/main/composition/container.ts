@@ -133,6 +133,7 @@ export function buildContainer(deps: ContainerDeps): Container {
     uuid,
     // The run order on screen moves on as soon as the operator finishes, queued or confirmed.
     onResultSettled: (identity) => runOrder.markResolved(identity.matchId),
+    localChampionshipId: () => staffSession.binding(),
   });
 
   const instanceIds = new FileInstanceIdStore({ dataDir, uuid });

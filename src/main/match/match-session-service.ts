@@ -2,7 +2,7 @@
 // `persist`, which writes the whole state file before any window hears of it.
 import type { ApiError, Result } from '../../../shared/domain/result';
 import { err, fail, isRetriable, ok } from '../../../shared/domain/result';
-import type { BoardMatch, DrawDetail } from '../../../shared/domain/board';
+import type { BoardMatch, Competitor, DrawDetail } from '../../../shared/domain/board';
 import { isMatchOperable } from '../../../shared/domain/board';
 import type { ClockAction, ScoreAction } from '../../../shared/domain/match';
 import {
@@ -19,6 +19,8 @@ import {
   undoLast,
 } from '../../../shared/domain/match';
 import type {
+  DrawFacets,
+  LocalFightResult,
   FinishOutcome,
   MatchIdentity,
   MatchView,
@@ -27,6 +29,7 @@ import type {
   WinnerAnnouncement,
 } from '../../../shared/domain/match-session';
 import {
+  isLocalFightResult,
   LOCAL_DRAW_ID,
   LOCAL_FIGHT_MAX_DURATION_SECONDS,
   identityKey,
@@ -42,6 +45,7 @@ import type {
   RejectedResult,
   StartNotice,
 } from './records';
+import { LOCAL_IN_PROGRESS_DETAIL, readLocalInput } from './local-fights';
 import type { MatchStateStore } from './state-store';
 import type {
   MatchResultGateway,
@@ -83,6 +87,10 @@ export interface MatchSessionDeps {
   readonly clockNow?: () => number;
   readonly uuid: () => string;
   readonly onResultSettled?: (identity: MatchIdentity) => void;
+  /** The championship of the last staff session saved here, expired or not (local fights). */
+  readonly localChampionshipId?: () => string | undefined;
+  /** Sends a local result; UNAUTHORIZED without a valid session of its championship. */
+  readonly submitLocal?: (result: LocalFightResult) => Promise<Result>;
 }
 
 export type PanelListener = (state: PanelState) => void;
@@ -129,6 +137,7 @@ export class MatchSessionService {
   private pass: Promise<unknown> | undefined;
   private startSync: Promise<void> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
+  private localPass: Promise<void> | undefined;
 
   private readonly clockNow: () => number;
 
@@ -490,7 +499,7 @@ export class MatchSessionService {
     const snapshot = this.load();
     const open = snapshot.session;
     if (!open) return fail('NOT_FOUND');
-    if (open.identity.drawId === LOCAL_DRAW_ID) return fail('NOT_ALLOWED');
+    if (open.identity.drawId === LOCAL_DRAW_ID) return this.finishLocal(snapshot, open, outcome);
     let session: MatchSession = { ...open, clock: pause(open.clock, this.clockNow()) };
     const identity = session.identity;
 
@@ -740,6 +749,7 @@ export class MatchSessionService {
       if (this.storageError) this.persist(this.load());
       await this.retryStarts();
       await this.retryPendingCore(false);
+      await this.retryLocal();
     })();
     this.pass = run;
     try {
@@ -824,6 +834,139 @@ export class MatchSessionService {
   }
 
   hasPendingResults(): boolean {
-    return this.load().pending.length > 0;
+    return this.load().pending.length > 0 || this.localResults().some((r) => r.sync !== 'synced');
+  }
+
+  // ---- local fights ----------------------------------------------------------------------
+
+  localBinding(): string | undefined {
+    return this.deps.localChampionshipId?.();
+  }
+
+  /** The list as the file holds it; elements of another shape are kept, never shown or sent. */
+  private localList(snapshot: MatchSnapshot): readonly unknown[] {
+    return snapshot.localResults ?? [];
+  }
+
+  localResults(): LocalFightResult[] {
+    return this.localList(this.load()).filter(isLocalFightResult);
+  }
+
+  openLocal(input: unknown): Result<MatchView> {
+    const championshipId = this.localBinding();
+    if (championshipId === undefined) return fail('UNAUTHORIZED');
+    const snapshot = this.load();
+    if (snapshot.session) return fail('SERVER', LOCAL_IN_PROGRESS_DETAIL);
+    const read = readLocalInput(input);
+    if (!read.ok) return read;
+    const typed = read.value;
+    const competitor = (athleteName: string, teamName: string | null): Competitor => ({
+      registrationId: this.deps.uuid(),
+      athleteName,
+      teamName,
+      profileImageUrl: null,
+      weighIn: null,
+      withdrawn: false,
+    });
+    const session: MatchSession = {
+      identity: { championshipId, drawId: LOCAL_DRAW_ID, matchId: this.deps.uuid() },
+      competitorA: competitor(typed.competitorA, typed.teamA),
+      competitorB: competitor(typed.competitorB, typed.teamB),
+      draw: LOCAL_DRAW_FACETS,
+      fightAreaNumber: null,
+      events: [],
+      clock: createClock(typed.durationSeconds),
+    };
+    this.announcement = undefined;
+    this.openedThisInstance = true;
+    const next = { ...snapshot, session };
+    this.persist(next);
+    return ok(this.viewOf(this.load(), session));
+  }
+
+  /** One durable step: the fight leaves the table and its result joins the list. */
+  private finishLocal(snapshot: MatchSnapshot, open: MatchSession, outcome: FinishOutcome): Result {
+    const at = this.clockNow();
+    const clock = pause(open.clock, at);
+    const result: LocalFightResult = {
+      id: open.identity.matchId,
+      championshipId: open.identity.championshipId,
+      competitorA: open.competitorA.athleteName,
+      competitorB: open.competitorB.athleteName,
+      teamA: open.competitorA.teamName,
+      teamB: open.competitorB.teamName,
+      durationSeconds: clock.durationSeconds,
+      winnerSlot: outcome.winnerSlot,
+      method: outcome.method,
+      scoreboard: summarize(open.events, clock, at),
+      finishedAt: new Date(this.deps.now()).toISOString(),
+      sync: 'pending',
+    };
+    const before = this.announcement;
+    this.announcement = {
+      competitor: outcome.winnerSlot === 'a' ? open.competitorA : open.competitorB,
+      method: outcome.method,
+      draw: open.draw,
+    };
+    const next = {
+      ...snapshot,
+      session: null,
+      localResults: [...this.localList(snapshot), result],
+    };
+    if (!this.persist(next, { durable: true })) {
+      this.announcement = before;
+      return fail('STORAGE');
+    }
+    this.openedThisInstance = false;
+    void this.retryLocal().catch((failure: unknown) =>
+      logger.error('Falha ao reenviar as lutas locais.', asError(failure)),
+    );
+    return ok();
+  }
+
+  /** One pass over the local list; a call during a pass waits for that pass and sends nothing. */
+  retryLocal(): Promise<void> {
+    this.localPass ??= this.sendLocal().finally(() => {
+      this.localPass = undefined;
+    });
+    return this.localPass;
+  }
+
+  private async sendLocal(): Promise<void> {
+    const submit = this.deps.submitLocal;
+    if (!submit) return;
+    const binding = this.localBinding();
+    for (const listed of this.localResults()) {
+      if (listed.sync === 'synced' || listed.championshipId !== binding) continue;
+      const answer = await submit(listed);
+      const snapshot = this.load();
+      const list = this.localList(snapshot);
+      const index = list.findIndex(
+        (r) => isLocalFightResult(r) && r.id === listed.id && r.championshipId === binding,
+      );
+      const current = list[index];
+      if (!isLocalFightResult(current)) continue;
+      let updated: LocalFightResult;
+      if (answer.ok) {
+        // A delivered result keeps no error of an earlier attempt.
+        const { syncError: _earlier, ...rest } = current;
+        updated = { ...rest, sync: 'synced' };
+      } else {
+        const code = answer.error.code;
+        updated = { ...current, sync: isRetriable(code) ? 'pending' : 'action', syncError: code };
+      }
+      const next = { ...snapshot, localResults: list.map((r, i) => (i === index ? updated : r)) };
+      // Silent: nothing the panel or the live portrait shows has changed.
+      if (!this.persist(next, { durable: true, silent: true })) return;
+    }
   }
 }
+
+const LOCAL_DRAW_FACETS: DrawFacets = Object.freeze({
+  categoryLabel: 'Luta local',
+  beltLabel: '',
+  weightName: '',
+  weightLimit: Object.freeze({ kg: null, bound: null }),
+  gender: 'male',
+  fightType: 'gi',
+});

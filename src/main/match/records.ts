@@ -12,7 +12,8 @@ import type {
 } from '../../../shared/domain/match-session';
 
 export interface MatchSession {
-  readonly matchVersion: number;
+  /** None for a local fight. */
+  readonly matchVersion?: number;
   readonly identity: MatchIdentity;
   readonly expectedRevision?: number;
   readonly competitorA: Competitor;

@@ -24,6 +24,8 @@ export interface MatchFixture {
   now: number;
   /** The staff session the board sees; null when signed out. */
   session: { championshipId: string; token: string } | null;
+  /** The championship binding the last session left on this table (local fights); null: none. */
+  binding: string | null;
   readonly settled: string[];
   readonly reports: NormalizedIssueReport[];
   readonly logs: string[];
@@ -70,6 +72,7 @@ export function useMatchFixture(): MatchFixture {
       championshipId: fixture.server.championshipId,
       token: await fixture.server.token(),
     };
+    fixture.binding = fixture.server.championshipId;
     fixture.settled.length = 0;
     fixture.reports.length = 0;
     fixture.logs.length = 0;
@@ -78,7 +81,9 @@ export function useMatchFixture(): MatchFixture {
   });
   afterEach(async () => {
     // Work left in flight must not land in the next test's fresh server.
-    await Promise.allSettled(built.splice(0).flatMap((m) => [m.retryStarts(), m.retryPending()]));
+    await Promise.allSettled(
+      built.splice(0).flatMap((m) => [m.retryStarts(), m.retryPending(), m.retryLocal()]),
+    );
     setObservabilitySink(undefined);
     restoreLog();
     fs.rmSync(fixture.dir, { recursive: true, force: true });
@@ -102,6 +107,7 @@ export function useMatchFixture(): MatchFixture {
       now: () => fixture.now,
       uuid: randomUUID,
       onResultSettled: (identity) => fixture.settled.push(identity.matchId),
+      localChampionshipId: () => fixture.binding ?? undefined,
     });
     built.push(service);
     return service;

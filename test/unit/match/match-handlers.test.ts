@@ -55,6 +55,10 @@ describe('neutral answers to an untrusted caller', () => {
     ['resultQueueStatus', null],
     ['reconcileResults', { ok: false, error: { code: 'UNAUTHORIZED' } }],
     ['resultDiagnostics', null],
+    ['openLocal', { ok: false, error: { code: 'SERVER' } }],
+    ['localResults', []],
+    ['localBinding', null],
+    ['retryLocal', { ok: false, error: { code: 'SERVER' } }],
   ])('%s answers %j', (operation, neutral) => {
     const api = registryFor(f.build());
     expect(api.untrusted(operation)).toEqual(neutral);
@@ -165,6 +169,34 @@ describe('argument validation', () => {
     expect(stored.session.resultDecision).toEqual({ winnerSlot: 'b', method: 'decision' });
     expect(stored.pending[0]?.commandId).not.toBe('forged');
     expect(stored.pending[0]?.scoreboard.pointsA).toBe(0);
+  });
+});
+
+describe('local fights through the family', () => {
+  it.each([null, 'Ana', ['Ana', 'Bia'], 7])(
+    'openLocal refuses %j before the service',
+    async (arg) => {
+      expect(await registryFor(f.build()).call('openLocal', arg)).toEqual({
+        ok: false,
+        error: { code: 'SERVER' },
+      });
+      expect(fs.existsSync(f.stateFile())).toBe(false);
+    },
+  );
+
+  it('opens on the binding, lists the result and answers the binding and a pass', async () => {
+    const api = registryFor(f.build());
+    const input = { competitorA: 'Ana', competitorB: 'Bia', durationSeconds: 60 };
+    expect(await api.call('openLocal', input)).toMatchObject({ ok: true });
+    expect(await api.call('finish', { winnerSlot: 'b', method: 'walkover' })).toEqual({
+      ok: true,
+      value: undefined,
+    });
+    expect(await api.call('retryLocal')).toEqual({ ok: true, value: undefined });
+    expect(await api.call('localResults')).toMatchObject([{ competitorB: 'Bia', sync: 'synced' }]);
+    expect(await api.call('localBinding')).toBe(f.server.championshipId);
+    f.binding = null;
+    expect(await api.call('localBinding')).toBeNull();
   });
 });
 

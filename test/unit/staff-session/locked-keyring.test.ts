@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decideKeyring } from '../../../src/main/platform/secure-storage-decision';
+import { startPrivateBus } from '../../support/private-bus';
 
 const started: ChildProcess[] = [];
 let dir: string;
@@ -33,35 +34,9 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 }
 
 async function privateBus(): Promise<string> {
-  const config = path.join(dir, 'session.conf');
-  fs.writeFileSync(
-    config,
-    `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
- "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
-<busconfig>
-  <type>session</type>
-  <listen>unix:path=${path.join(dir, 'bus')}</listen>
-  <auth>EXTERNAL</auth>
-  <policy context="default">
-    <allow send_destination="*" eavesdrop="true"/>
-    <allow eavesdrop="true"/>
-    <allow own="*"/>
-  </policy>
-</busconfig>
-`,
-  );
-  const bus = spawn('dbus-daemon', ['--config-file', config, '--nofork', '--print-address'], {
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  started.push(bus);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    bus.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      if (out.includes('\n')) resolve(out.split('\n')[0]!.trim());
-    });
-    bus.once('exit', (code) => reject(new Error(`dbus-daemon exited with ${code}`)));
-  });
+  const bus = await startPrivateBus(dir);
+  started.push(bus.process);
+  return bus.address;
 }
 
 const lockedState = () =>
@@ -130,7 +105,7 @@ describe('deciding the credential store once per run', () => {
 
     // Without dbus-send the child meets the locked keyring; the core's timers keep ticking.
     let ticks = 0;
-    const ticker = setInterval(() => (ticks += 1), 50);
+    const ticker = setInterval(() => (ticks += 1), 5);
     const decision = await decideKeyring({
       env: { ...env, PATH: path.join(dir, 'empty-path') },
       service,

@@ -16,6 +16,7 @@ interface DriverInput {
   tempDir: string;
   currentVersion: string;
   maxBytes?: number;
+  timeoutMs?: number;
   /** Calls check() again once the first progress report of the download has arrived. */
   checkDuringDownload?: boolean;
 }
@@ -37,7 +38,10 @@ const quitted = new Promise<void>((resolve) => (quit = resolve));
 const installer = new UpdateInstaller({
   tempDir: () => input.tempDir,
   platform: 'linux',
-  ...(input.maxBytes !== undefined ? { download: { maxBytes: input.maxBytes } } : {}),
+  download: {
+    ...(input.maxBytes !== undefined ? { maxBytes: input.maxBytes } : {}),
+    ...(input.timeoutMs !== undefined ? { timeoutMs: input.timeoutMs } : {}),
+  },
   openPath: async (file) => {
     emit({
       event: 'open',

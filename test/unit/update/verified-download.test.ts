@@ -54,7 +54,9 @@ afterAll(async () => {
 beforeEach(() => admin.reset());
 
 /** Runs the driver once with a fresh temporary directory; answers its events. */
-function runDriver(options: { maxBytes?: number; checkDuringDownload?: boolean } = {}) {
+function runDriver(
+  options: { maxBytes?: number; timeoutMs?: number; checkDuringDownload?: boolean } = {},
+) {
   const tempDir = mkdtempSync(path.join(scratch, 'tmp-'));
   const input = JSON.stringify({
     apiBaseUrl: sim.apiBaseUrl,
@@ -169,7 +171,12 @@ describe('a newer release over https', () => {
 describe('a download that fails ends in "failed" and leaves no file', () => {
   const half = Math.floor(DEFAULT_INSTALLER_BYTES / 2);
   it.each<
-    [string, ReleaseChange | (() => ReleaseChange), readonly string[], { maxBytes?: number }?]
+    [
+      string,
+      ReleaseChange | (() => ReleaseChange),
+      readonly string[],
+      { maxBytes?: number; timeoutMs?: number }?,
+    ]
   >([
     ['a wrong digest', { sha256: 'a'.repeat(64) }, [DOWNLOAD_TEXTS.digest]],
     [
@@ -200,6 +207,13 @@ describe('a download that fails ends in "failed" and leaves no file', () => {
       { declareLength: false },
       [DOWNLOAD_TEXTS.tooLarge],
       { maxBytes: half },
+    ],
+    // 20 slices 300 ms apart against a limit of 1.5 s for the whole transfer.
+    [
+      'a download slower than its time limit',
+      { sliceDelayMs: 300 },
+      [DOWNLOAD_TEXTS.timedOut],
+      { timeoutMs: 1500 },
     ],
   ])('%s', async (_case, change, texts, options) => {
     await admin.setRelease('staging', typeof change === 'function' ? change() : change);

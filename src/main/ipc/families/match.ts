@@ -2,7 +2,7 @@
 import { parseClockAction, parseScoreAction } from '../../../../shared/domain/match';
 import type { MatchView } from '../../../../shared/domain/match-session';
 import { IDLE_PANEL, parseFinishOutcome } from '../../../../shared/domain/match-session';
-import { fail } from '../../../../shared/domain/result';
+import { fail, ok } from '../../../../shared/domain/result';
 import { asError, logger } from '../../log';
 import type { MatchSessionService } from '../../match/match-session-service';
 import { ARGUMENT_OUT_OF_CONTRACT, isIdentifier as isId } from '../arguments';
@@ -134,15 +134,28 @@ export function registerMatchHandlers(
       }
     },
   });
-  // Local fights come with their own service; until then the table has none to offer.
   registry.request('match', 'openLocal', {
     untrusted: () => fail('SERVER'),
-    handle: () => fail('NOT_ALLOWED'),
+    handle: ([input]) => {
+      // The fields are checked by the service; anything but a record is refused here.
+      if (typeof input !== 'object' || input === null || Array.isArray(input))
+        return fail('SERVER');
+      return match.openLocal(input);
+    },
   });
-  registry.request('match', 'localResults', { untrusted: () => [], handle: () => [] });
-  registry.request('match', 'localBinding', { untrusted: () => null, handle: () => null });
+  registry.request('match', 'localResults', {
+    untrusted: () => [],
+    handle: () => match.localResults(),
+  });
+  registry.request('match', 'localBinding', {
+    untrusted: () => null,
+    handle: () => match.localBinding() ?? null,
+  });
   registry.request('match', 'retryLocal', {
     untrusted: () => fail('SERVER'),
-    handle: () => fail('CONFIG'),
+    handle: async () => {
+      await match.retryLocal();
+      return ok();
+    },
   });
 }
