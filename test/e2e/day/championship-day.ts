@@ -433,8 +433,9 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
       );
       await screenAgrees(app, names);
       const board = await figures(app, names);
-      // The time the screen shows once it has drawn the core's last clock answer.
-      const duration = options.durationSeconds ?? 60;
+      // The time the screen shows once it has drawn the core's last clock answer; the regulation
+      // may have grown (time given back past the start extends it).
+      let duration = options.durationSeconds ?? 60;
       const clockText = `document.querySelector('[aria-label="Tempo restante"]').textContent`;
       const remaining = await until(
         'o relógio da tela igual ao da mesa',
@@ -450,6 +451,7 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
           const left = durationSeconds - elapsed;
           const expected = `${String(Math.floor(left / 60)).padStart(2, '0')}:${String(left % 60).padStart(2, '0')}`;
           const text = await app.evaluate<string>(clockText);
+          duration = durationSeconds;
           return text === expected ? text : null;
         },
         15_000,
