@@ -272,9 +272,10 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
           const open = draw.matches.filter((m) => fightable(draw, m) && !m.winnerSlot);
           if (open.length === 0) {
             await settleTable(table);
-            await closeDraw(table, draw);
-            closedDraws.add(drawId);
-            progressed = true;
+            if (await closeDraw(table, draw)) {
+              closedDraws.add(drawId);
+              progressed = true;
+            }
             continue;
           }
           await openDraw(table, drawId);
@@ -285,7 +286,7 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
           const matchId = operable[0]!;
           await settleTable(table);
           const kind = plan[table.played];
-          await playMatch(table, drawId, matchId, random, kind);
+          if (!(await playMatch(table, drawId, matchId, random, kind))) break;
           table.played += 1;
           progressed = true;
           break;
@@ -321,13 +322,21 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
       const draw = await readDraw(drawId);
       await goTo(table.app, `/mesa/areas/${table.area}`);
       const title = `${draw.categoryLabel} · ${draw.beltLabel} · ${draw.weightName}`;
-      const end = Date.now() + 60_000;
+      // With the server away the list may not load: the operator comes back to it until it does.
+      const end = Date.now() + offlineMs + 120_000;
       while ((await table.app.evaluate<string>('location.hash')) !== route) {
         if (Date.now() > end) throw new Error(`Área ${table.area}: ${drawId} não abriu.`);
-        const index = await table.app.waitForExpression<number>(
-          `(() => { const i = ${textOf('.kb-draw__title')}.indexOf(${JSON.stringify(title)}); return i >= 0 ? i + 1 : 0; })()`,
-          { timeoutMs: 60_000 },
-        );
+        const index = await table.app
+          .waitForExpression<number>(
+            `(() => { const i = ${textOf('.kb-draw__title')}.indexOf(${JSON.stringify(title)}); return i >= 0 ? i + 1 : 0; })()`,
+            { timeoutMs: 10_000 },
+          )
+          .catch(() => 0);
+        if (index === 0) {
+          await goTo(table.app, '/mesa');
+          await goTo(table.app, `/mesa/areas/${table.area}`);
+          continue;
+        }
         // The list may be redrawn under the pointer by a run-order notice: click again.
         await clickControl(table.app, `${index} ${title}`, { timeoutMs: 5_000 }).catch(
           () => undefined,
@@ -340,19 +349,36 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
       );
     };
 
-    const closeDraw = async (table: Table, draw: ServerDrawDetail) => {
+    /** Closes the draw on its podium; false when the server refused it for now. */
+    const closeDraw = async (table: Table, draw: ServerDrawDetail): Promise<boolean> => {
+      const app = table.app;
       await openDraw(table, draw.id);
-      await table.app.waitForExpression(
-        `document.querySelector(${JSON.stringify(PODIUM)})?.textContent.includes('prévia') === true`,
-        { timeoutMs: 30_000 },
-      );
-      await clickControl(table.app, 'Encerrar chaveamento', { within: PODIUM });
-      await clickControl(table.app, 'Encerrar chaveamento', { within: DIALOG });
-      await table.app.waitForExpression(
-        `document.querySelector(${JSON.stringify(PODIUM)})?.textContent.includes('gravado') === true && document.querySelector(${JSON.stringify(DIALOG)}) === null`,
-        { timeoutMs: 60_000 },
-      );
+      try {
+        await app.waitForExpression(
+          `document.querySelector(${JSON.stringify(PODIUM)})?.textContent.includes('prévia') === true`,
+          { timeoutMs: 30_000 },
+        );
+        await clickControl(app, 'Encerrar chaveamento', { within: PODIUM });
+        await clickControl(app, 'Encerrar chaveamento', { within: DIALOG });
+        await app.waitForExpression(
+          `document.querySelector(${JSON.stringify(PODIUM)})?.textContent.includes('gravado') === true && document.querySelector(${JSON.stringify(DIALOG)}) === null`,
+          { timeoutMs: 30_000 },
+        );
+      } catch (error) {
+        log(
+          `${stamp()} área ${table.area}: ${draw.id} não encerrou agora (${String(error).slice(0, 120)})`,
+        );
+        if (
+          await app.evaluate<boolean>(`document.querySelector(${JSON.stringify(DIALOG)}) !== null`)
+        )
+          await clickControl(app, 'Cancelar', { within: DIALOG, timeoutMs: 5_000 }).catch(
+            () => undefined,
+          );
+        await goTo(app, `/mesa/areas/${table.area}`);
+        return false;
+      }
       log(`${stamp()} área ${table.area}: ${draw.id} encerrado`);
+      return true;
     };
 
     const playMatch = async (
@@ -364,10 +390,21 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
     ) => {
       let app = table.app;
       await clickControl(app, 'Abrir placar', { within: card(matchId) });
-      await app.waitForExpression(
-        `location.hash === '#/mesa/luta' && document.querySelector('[aria-label="Tempo restante"]') !== null`,
-        { timeoutMs: 30_000 },
-      );
+      // Opening reads the draw from the server: with the server away it is refused, and the
+      // operator tries again later.
+      const opened = await app
+        .waitForExpression(
+          `location.hash === '#/mesa/luta' && document.querySelector('[aria-label="Tempo restante"]') !== null`,
+          { timeoutMs: 30_000 },
+        )
+        .then(
+          () => true,
+          () => false,
+        );
+      if (!opened) {
+        log(`${stamp()} área ${table.area}: ${matchId} não abriu agora`);
+        return false;
+      }
       const view = await app.evaluate<{
         competitorA: { athleteName: string };
         competitorB: { athleteName: string };
@@ -519,6 +556,7 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
       );
       if (table.played === 0)
         await app.saveScreenshot(path.join(shotDir, `mesa${table.area}-chave.png`));
+      return true;
     };
 
     await Promise.all(tables.map((table) => playArea(table)));
