@@ -52,8 +52,13 @@ describe('the page against the bridge', () => {
   });
 
   async function freshPage(): Promise<void> {
+    // The reload only starts here: the old document (with its status bar) answers until the new
+    // one replaces it, and a script run in the new one before its router starts loses its route.
+    await app.evaluate('(window.__beforeReload = true)');
     await app.command('reload');
-    await app.waitForExpression(`document.querySelector(${JSON.stringify(STATUS_BAR)}) !== null`);
+    await app.waitForExpression(
+      `window.__beforeReload !== true && document.querySelector(${JSON.stringify(STATUS_BAR)}) !== null`,
+    );
   }
 
   it('sends what the page asked even with the page’s globals and prototypes replaced', async () => {
@@ -178,12 +183,17 @@ describe('the page against the bridge', () => {
       const inFrame = await ${camera('f.contentWindow')};
       const topWithFrame = await ${camera('window')};
       f.remove();
-      await new Promise((r) => setTimeout(r, 300));
-      const topAlone = await ${camera('window')};
+      // Asked again until the core has seen the frame go (bounded): the refusal must not stay.
+      let topAlone = '';
+      for (const end = Date.now() + 10000; topAlone !== 'granted' && Date.now() < end; ) {
+        await new Promise((r) => setTimeout(r, 200));
+        topAlone = await ${camera('window')};
+      }
+      const route = location.hash;
       history.replaceState(null, '', '#/');
-      return [inFrame, topWithFrame, topAlone];
+      return [inFrame, topWithFrame, topAlone, route];
     })()`);
-      expect(seen).toEqual(['NotAllowedError', 'NotAllowedError', 'granted']);
+      expect(seen).toEqual(['NotAllowedError', 'NotAllowedError', 'granted', '#/mesa/pesagem']);
     },
   );
 
