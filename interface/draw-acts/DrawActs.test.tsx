@@ -361,6 +361,26 @@ describe('the shown draw', () => {
   });
 });
 
+describe('another draw on the same screen', () => {
+  it('starts without the last draw’s dialog or answer', async () => {
+    installFakeBridge({ board: { finalizeDraw: async () => ({ ok: true, value: closed() }) } });
+    const reload = vi.fn();
+    const { rerender } = render(<Harness draw={detail()} reload={reload} />);
+    const user = userEvent.setup();
+    await user.click(button('Encerrar chaveamento'));
+    await user.click(
+      within(dialog('Encerrar este chaveamento?')).getByRole('button', {
+        name: 'Encerrar chaveamento',
+      }),
+    );
+    await waitFor(() => expect(within(card()).getByText('gravado')).toBeTruthy());
+    await user.click(button('Reverter W.O. da pesagem'));
+    rerender(<Harness draw={detail({ id: 'd2' })} reload={reload} />);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(within(card()).getByText('prévia')).toBeTruthy();
+  });
+});
+
 describe('walkover reversal', () => {
   it.each<[string, DrawDetail, string]>([
     ['an open draw', detail(), REVERSAL_TEXT_OPEN],

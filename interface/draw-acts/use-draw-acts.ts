@@ -59,6 +59,16 @@ export function useDrawActs(drawId: string, reload: () => void): DrawActs {
   const reversalRef = useRef<ReversalTarget | null>(null);
   const drawRef = useRef(drawId);
   drawRef.current = drawId;
+  // Another draw on the same screen starts with no dialog, error or pending reversal of the last.
+  const [actsFor, setActsFor] = useState(drawId);
+  if (actsFor !== drawId) {
+    setActsFor(drawId);
+    setDialog(null);
+    setClosingError(undefined);
+    setReversal(null);
+    setReversalError(undefined);
+    reversalRef.current = null;
+  }
 
   const open = (which: Exclude<ActsDialog, null>) => {
     setClosingError(undefined);

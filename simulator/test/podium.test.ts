@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { BronzePolicy, DrawFormat, Slot } from '../seed';
 import { derivePodium, type DrawState, type MatchState, type Podium } from '../state';
 
-interface MatchSpec {
+interface MatchOutline {
   id: string;
   a: string | null;
   b: string | null;
@@ -15,26 +15,26 @@ interface MatchSpec {
   points?: [number, number];
 }
 
-function match(spec: MatchSpec): MatchState {
+function match(outline: MatchOutline): MatchState {
   return {
-    id: spec.id,
+    id: outline.id,
     fightAreaNumber: null,
-    round: spec.round ?? 1,
+    round: outline.round ?? 1,
     position: 0,
-    a: spec.a,
-    b: spec.b,
+    a: outline.a,
+    b: outline.b,
     isBye: false,
-    isThirdPlace: spec.third ?? false,
-    nextMatchId: spec.next ?? null,
-    nextSlot: spec.next ? 'a' : null,
+    isThirdPlace: outline.third ?? false,
+    nextMatchId: outline.next ?? null,
+    nextSlot: outline.next ? 'a' : null,
     loserNextMatchId: null,
     loserNextSlot: null,
-    winnerSlot: spec.winner ?? null,
-    resultMethod: spec.winner ? 'points' : null,
-    scoreboard: spec.points
+    winnerSlot: outline.winner ?? null,
+    resultMethod: outline.winner ? 'points' : null,
+    scoreboard: outline.points
       ? {
-          pointsA: spec.points[0],
-          pointsB: spec.points[1],
+          pointsA: outline.points[0],
+          pointsB: outline.points[1],
           advantagesA: 0,
           advantagesB: 0,
           penaltiesA: 0,
@@ -53,7 +53,7 @@ function draw(
   format: DrawFormat,
   bronzePolicy: BronzePolicy,
   competitors: string[],
-  matches: MatchSpec[],
+  matches: MatchOutline[],
 ): DrawState {
   return {
     id: 'd',
@@ -91,18 +91,18 @@ const podium = (
 ): Podium => ({ gold, silver, bronze, secondBronze });
 
 // Four athletes: A beats B and C beats D in the semi-finals, A beats C in the final.
-const semis = (decided = true): MatchSpec[] => [
+const semis = (decided = true): MatchOutline[] => [
   { id: 's1', a: 'A', b: 'B', next: 'f', ...(decided ? { winner: 'a' as const } : {}) },
   { id: 's2', a: 'C', b: 'D', next: 'f', ...(decided ? { winner: 'a' as const } : {}) },
 ];
-const final = (winner?: Slot): MatchSpec => ({
+const final = (winner?: Slot): MatchOutline => ({
   id: 'f',
   a: 'A',
   b: 'C',
   round: 2,
   ...(winner ? { winner } : {}),
 });
-const third = (winner?: Slot): MatchSpec => ({
+const third = (winner?: Slot): MatchOutline => ({
   id: 't',
   a: 'B',
   b: 'D',
@@ -113,7 +113,7 @@ const third = (winner?: Slot): MatchSpec => ({
 const FOUR = ['A', 'B', 'C', 'D'];
 
 describe('derived podium of an elimination bracket', () => {
-  it.each<[string, BronzePolicy, MatchSpec[], Podium]>([
+  it.each<[string, BronzePolicy, MatchOutline[], Podium]>([
     [
       'bronze match decided',
       'bronzeMatch',
@@ -183,10 +183,10 @@ describe('derived podium of the other formats', () => {
 
 describe('derived podium of a round robin', () => {
   const THREE = ['A', 'B', 'C'];
-  const rr = (matches: MatchSpec[]) =>
+  const rr = (matches: MatchOutline[]) =>
     derivePodium(draw('roundRobin', 'bronzeMatch', THREE, matches));
 
-  it.each<[string, MatchSpec[], Podium]>([
+  it.each<[string, MatchOutline[], Podium]>([
     [
       'by wins',
       [

@@ -35,7 +35,9 @@ describe('draw acts on the draw screen against the simulator', () => {
     await sim?.close();
   });
   beforeEach(async () => {
-    await goTo(app, '/mesa');
+    // Leave the previous test's screen before the server is reset. Not waited for: a window that
+    // has no session yet (the first test) is sent on from "/mesa" to "/" at once.
+    await app.evaluate(`(location.hash = '#/mesa', true)`);
     await admin.reset();
     token = await admin.issueToken(sim.championshipId);
     await openSession(app, sim.accessCode);

@@ -125,6 +125,13 @@ describe('draw screen against the simulator', () => {
       [4, 2, 2],
     ],
     ['a 4-athlete bracket', 1, SEED_IDS.bronzeReadyDraw, ['Semifinal', 'Final'], [2, 2]],
+    [
+      'a 4-athlete bracket under double bronze, one athlete out',
+      4,
+      SEED_IDS.noGiDraw,
+      ['Semifinal', 'Final'],
+      [2, 2],
+    ],
     ['a final between two athletes', 1, SEED_IDS.finalDraw, ['Final'], [1]],
     [
       'a round robin of three',
@@ -227,9 +234,18 @@ describe('draw screen against the simulator', () => {
       'os dois perdedores de semifinal levam o bronze',
     );
 
+    await windowSize(app, 1024, 680);
+    await app.saveScreenshot('draw-8-small');
+    await app.setState('maximized');
+
     // A withdrawn athlete.
     await openFromArea(4, SEED_IDS.noGiDraw);
     expect(await app.evaluate<string>('document.body.innerText')).toContain('Fora da chave');
+
+    // Under the bronze match policy the third-place match is fought once both athletes are known.
+    const ready = SEED_IDS.bronzeReadyDraw;
+    await openFromArea(1, ready);
+    expect(await app.evaluate(hasControl('Abrir placar', card(`${ready}-bronze`)))).toBe(true);
   });
 
   it('opens an operable match for scoring, and back from its finish shows the winner advanced', async () => {

@@ -42,6 +42,18 @@ describe('run order and live status in the operator window', () => {
   });
 
   const count = () => app.evaluate<number>(`${VIEWS}.length`);
+  const quietCount = async (quietMs = 2_000, timeoutMs = 30_000): Promise<number> => {
+    const end = Date.now() + timeoutMs;
+    let last = await count();
+    let since = Date.now();
+    while (Date.now() - since < quietMs) {
+      if (Date.now() > end) throw new Error('the run order views never went quiet');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const now = await count();
+      if (now !== last) [last, since] = [now, Date.now()];
+    }
+    return last;
+  };
   const waitForView = (condition: string, timeoutMs = 30_000) =>
     app.waitForExpression(`${VIEWS}.some((view) => ${condition})`, { timeoutMs });
 
@@ -54,8 +66,9 @@ describe('run order and live status in the operator window', () => {
     await waitForView(`view.connection === 'live'`);
     // The first order check (10 s plus jitter) always reads again; after it the views come
     // only from notices.
-    await new Promise((resolve) => setTimeout(resolve, 12_500));
-    const before = await count();
+    await new Promise((resolve) => setTimeout(resolve, 13_000));
+    // A late check on a loaded machine may still be reading: count only once the views are quiet.
+    const before = await quietCount();
     await admin.notifyRunOrderChanged(2);
     await admin.notifyRunOrderChanged(1);
     await app.waitForExpression(`${VIEWS}.length > ${before}`, { timeoutMs: 15_000 });

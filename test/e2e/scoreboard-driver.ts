@@ -109,3 +109,54 @@ export function storedState(app: RunningApp): {
 } {
   return JSON.parse(fs.readFileSync(path.join(app.userDataDir, 'match-state.json'), 'utf8'));
 }
+
+/** Clicks the centre of the element an expression finds (waits for it). */
+export async function clickElement(app: RunningApp, element: string): Promise<void> {
+  const point = await app.waitForExpression<{ x: number; y: number }>(
+    `(() => { const el = ${element}; if (!el || el.disabled) return null; el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+    { timeoutMs: 30_000 },
+  );
+  await app.click(point.x, point.y);
+}
+
+/** The window's yes/no prompt answered yes and recorded in `window.__prompts`. */
+export const ANSWER_PROMPTS = `(window.__prompts ??= [], window.confirm = (m) => (window.__prompts.push(m), true), true)`;
+
+/** The operator's way to a match: areas → the draw's area → the draw → "Abrir placar". */
+export async function openThroughScreens(app: RunningApp, drawId: string, matchId: string) {
+  await app.evaluate(ANSWER_PROMPTS);
+  await app.evaluate(`(location.hash = '#/mesa', true)`);
+  const found = await app.evaluate<{ area: number; title: string } | null>(`(async () => {
+    for (let n = 1; n <= 12; n += 1) {
+      const r = await window.kestran.board.draws(n);
+      const d = r.ok ? r.value.find((x) => x.id === ${JSON.stringify(drawId)}) : undefined;
+      if (d) return { area: n, title: d.categoryLabel + ' · ' + d.beltLabel + ' · ' + d.weightName };
+    }
+    return null;
+  })()`);
+  if (!found) throw new Error(`Nenhuma área tem a chave ${drawId}.`);
+  await clickElement(
+    app,
+    `[...document.querySelectorAll('.kb-area__head')].find((b) => b.querySelector('.kb-area__title')?.textContent === 'Área ${found.area}')`,
+  );
+  await app.waitForExpression(`location.hash === '#/mesa/areas/${found.area}'`);
+  await clickElement(
+    app,
+    `[...document.querySelectorAll('.kb-draw__button')].find((b) => b.querySelector('.kb-draw__title')?.textContent === ${JSON.stringify(found.title)})`,
+  );
+  await app.waitForExpression(`location.hash === ${JSON.stringify(`#/mesa/chaves/${drawId}`)}`);
+  await openFromDraw(app, matchId);
+}
+
+/** On the draw screen: "Abrir placar" on the match's card, then the scoreboard. */
+export async function openFromDraw(app: RunningApp, matchId: string) {
+  await app.evaluate(ANSWER_PROMPTS);
+  await clickElement(
+    app,
+    `[...document.querySelectorAll(${JSON.stringify(`[data-match-id="${matchId}"] button`)})].find((b) => b.textContent.trim() === 'Abrir placar')`,
+  );
+  await app.waitForExpression(
+    `location.hash === '#/mesa/luta' && document.querySelector('[aria-label="Tempo restante"]') !== null`,
+    { timeoutMs: 30_000 },
+  );
+}

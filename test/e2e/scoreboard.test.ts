@@ -10,7 +10,10 @@ import { startSimulator, type SimulatorHandle } from '../../simulator/server';
 import { launchApp, type RunningApp } from './harness';
 import { ensureDisplay } from './harness/display';
 import {
+  clickElement,
   coreView,
+  openFromDraw,
+  openThroughScreens,
   openScoreboard,
   press,
   settle,
@@ -61,7 +64,7 @@ describe('scoreboard against the simulator', () => {
 
   it('a whole match: every key, swap, undo, the clock to its end, finished by submission', async () => {
     const matchId = `${NO_GI}-r1-1`;
-    await openScoreboard(app, NO_GI, matchId);
+    await openThroughScreens(app, NO_GI, matchId);
     const start = (await coreView(app))!;
     const nameA = start.competitorA.athleteName;
     const nameB = start.competitorB.athleteName;
@@ -164,11 +167,25 @@ describe('scoreboard against the simulator', () => {
     );
     view = (await coreView(app)) as never;
     expect(view).toBeNull();
+    // The draw screen shows it: the winner in the next match, and the review of this one.
+    await app.waitForExpression(
+      `(document.querySelector('[data-match-id="${NO_GI}-r2-1"]')?.textContent ?? '').includes(${JSON.stringify(nameB)})`,
+      { timeoutMs: 30_000 },
+    );
+    await clickElement(
+      app,
+      `[...document.querySelectorAll('[data-match-id="${matchId}"] button')].find((b) => b.textContent.trim() === 'Ver placar')`,
+    );
+    await app.waitForExpression(`document.body.textContent.includes('Somente consulta')`, {
+      timeoutMs: 30_000,
+    });
+    expect(await textOf(app, `Pontos de ${nameB}`)).toBe('13');
+    expect(await textOf(app, 'Tempo de luta')).toContain('06:00');
   });
 
   it('offline: the result is kept, the next match shows "não sincronizado", and it is delivered once', async () => {
     const matchId = `${WEIGH_IN}-r1-5`;
-    await openScoreboard(app, WEIGH_IN, matchId);
+    await openThroughScreens(app, WEIGH_IN, matchId);
     const nameA = (await coreView(app))!.competitorA.athleteName;
     await press(app, '+ 2', nameA);
     await settle(app, 1);
@@ -190,9 +207,19 @@ describe('scoreboard against the simulator', () => {
         pendingResultNotice:
           'Sem conexão: o resultado ficou salvo nesta mesa e será enviado sozinho quando a rede voltar.',
       });
-      // The frozen match leaves the table before the next one is opened.
-      await app.evaluate('window.kestran.match.close()');
-      await openScoreboard(app, WEIGH_IN, `${WEIGH_IN}-r1-7`);
+      await app.waitForExpression(
+        `document.body.textContent.includes('Sem conexão: o resultado ficou salvo nesta mesa')`,
+        { timeoutMs: 30_000 },
+      );
+      await app.saveScreenshot('scoreboard-queued-notice');
+      // The frozen match leaves the table ("Sair e descartar") before the next one is opened.
+      await openFromDraw(app, matchId);
+      await press(app, 'Sair');
+      await press(app, 'Sair e descartar');
+      await app.waitForExpression(
+        `location.hash === ${JSON.stringify(`#/mesa/chaves/${WEIGH_IN}`)}`,
+      );
+      await openFromDraw(app, `${WEIGH_IN}-r1-7`);
       await app.waitForExpression(`document.body.textContent.includes('não sincronizado')`);
       await app.saveScreenshot('scoreboard-not-synchronised');
     } finally {

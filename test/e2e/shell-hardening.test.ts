@@ -52,8 +52,8 @@ describe('the page against the bridge', () => {
   });
 
   async function freshPage(): Promise<void> {
-    // The reload only starts here: the old document (with its status bar) answers until the new
-    // one replaces it, and a script run in the new one before its router starts loses its route.
+    // The reload answers before the new document exists: the old page is marked so that its
+    // status bar does not count (a route set before the new one's router starts would be lost).
     await app.evaluate('(window.__beforeReload = true)');
     await app.command('reload');
     await app.waitForExpression(

@@ -13,14 +13,30 @@ const findControl = (name: string, within?: string) => `(() => {
 export const textOf = (selector: string) =>
   `[...document.querySelectorAll(${JSON.stringify(selector)})].map((el) => el.textContent.replace(/\\s+/g, ' ').trim())`;
 
-/** Clicks the control with a real pointer once it is there and enabled; answers where it clicked. */
+/**
+ * Clicks the control with a real pointer once it is there and enabled. A list that re-renders
+ * moves its buttons: the point is taken only when the control has kept its element and place for
+ * two frames and nothing covers it.
+ */
 export async function clickControl(
   app: RunningApp,
   name: string,
   options: { within?: string; timeoutMs?: number } = {},
 ): Promise<void> {
   const point = await app.waitForExpression<{ x: number; y: number }>(
-    `(() => { const el = ${findControl(name, options.within)}; if (!el || el.disabled) return null; el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+    `(async () => {
+      const el = ${findControl(name, options.within)};
+      if (!el || el.disabled) return null;
+      el.scrollIntoView({ block: 'center' });
+      const place = () => { const r = el.getBoundingClientRect(); return [r.left, r.top, r.width, r.height].join(); };
+      const before = place();
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      if (!el.isConnected || el.disabled || place() !== before || ${findControl(name, options.within)} !== el) return null;
+      const r = el.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      return el.contains(document.elementFromPoint(x, y)) ? { x, y } : null;
+    })()`,
     { timeoutMs: options.timeoutMs ?? 30_000 },
   );
   await app.click(point.x, point.y);
@@ -49,9 +65,12 @@ export async function openSession(app: RunningApp, accessCode: string) {
     `kestran.staffSession.open(${JSON.stringify(accessCode)})`,
   );
   if (!answer.ok) throw new Error(`Sessão não abriu: ${JSON.stringify(answer)}`);
-  await app.evaluate(`(location.hash = '#/mesa', location.reload(), true)`);
+  // The mark goes with the old page, so the wait below sees only the reloaded one.
+  await app.evaluate(
+    `(window.__beforeReload = true, location.hash = '#/mesa', location.reload(), true)`,
+  );
   await app.waitForExpression(
-    `location.hash === '#/mesa' && document.querySelector('section[aria-label="Mesa do campeonato"]') !== null`,
+    `window.__beforeReload !== true && location.hash === '#/mesa' && document.querySelector('section[aria-label="Mesa do campeonato"]') !== null`,
     { timeoutMs: 30_000 },
   );
 }

@@ -7,7 +7,7 @@ import { buildContainer } from '../../../src/main/composition/container';
 import { startLiveBroadcast } from '../../../src/main/composition/starters';
 import type { NotifiableWindow } from '../../../src/main/ipc/types';
 import { setLogWriter } from '../../../src/main/log';
-import type { SecureStorage } from '../../../src/main/platform/secure-storage';
+import { NO_KEYRING } from '../staff-session/fixture';
 
 const env = (name: string): string => {
   const value = process.env[name];
@@ -18,22 +18,11 @@ const env = (name: string): string => {
 setLogWriter(() => undefined);
 const write = (message: unknown) => process.stdout.write(`${JSON.stringify(message)}\n`);
 
-// No keyring for these tables: the staff session stays in memory.
-const noKeyring: SecureStorage = {
-  isAvailable: () => false,
-  backend: () => 'basic_text',
-  encryptString: () => {
-    throw new Error('unavailable');
-  },
-  decryptString: () => {
-    throw new Error('unavailable');
-  },
-};
-
 const container = buildContainer({
   apiBaseUrl: env('KESTRAN_TEST_API'),
   dataDir: () => env('KESTRAN_TEST_DIR'),
-  secureStorage: noKeyring,
+  // No keyring for these tables: the staff session stays in memory.
+  secureStorage: NO_KEYRING,
 });
 const window: NotifiableWindow = {
   id: 'operator',

@@ -9,11 +9,13 @@ import { createHttpClient } from '../../../src/main/http/transport';
 import { setLogWriter } from '../../../src/main/log';
 import {
   HttpRunOrderGateway,
+  ORDER_CHECK_MS,
+  RunOrderService,
   SUBSCRIBE_FAILED,
   createRunOrderService,
-  type RunOrderService,
 } from '../../../src/main/run-order';
 import { createAdminClient, type AdminClient } from '../../../simulator/admin-client';
+import { SEED_IDS } from '../../../simulator/seed';
 import { startSimulator, type SimulatorHandle } from '../../../simulator/server';
 
 let sim: SimulatorHandle;
@@ -53,8 +55,8 @@ async function until<T>(
   }
 }
 
-/** A service on the real client, counting its run list reads. */
-function watcher() {
+/** A service on the real client, counting its run list reads; optionally without order checks. */
+function watcher(options: { orderChecks?: boolean } = {}) {
   const http = createHttpClient({ timeoutMs: 2_000 });
   let reads = 0;
   const counting = {
@@ -69,7 +71,11 @@ function watcher() {
     http: counting,
     token: () => token,
     championshipId: () => sim.championshipId,
-    schedule: systemScheduler,
+    // The 10 s order check re-reads by itself; a test that counts reads goes without it.
+    schedule:
+      options.orderChecks === false
+        ? (fn, ms) => (ms >= ORDER_CHECK_MS ? () => undefined : systemScheduler(fn, ms))
+        : systemScheduler,
   });
   services.push(service);
   const views: RunOrderView[] = [];
@@ -84,7 +90,7 @@ async function groupsOfConnections(): Promise<string[][]> {
 
 describe('hub subscription with the real client', () => {
   it('a notice for the watched area brings a new view; one for another area reads nothing', async () => {
-    const { service, views, reads } = watcher();
+    const { service, views, reads } = watcher({ orderChecks: false });
     await service.watch(1);
     await until(() => views.some((v) => v.connection === 'live'));
     // Joining reads the list again; wait until that read is over.
@@ -131,6 +137,35 @@ describe('hub subscription with the real client', () => {
     expect(logs.some((line) => line.includes(SUBSCRIBE_FAILED))).toBe(true);
     await admin.setHubAccepting(true);
     await until(() => views.some((v) => v.connection === 'live'), 30_000);
+  });
+
+  it('two reads answered in reverse order leave the newer list', async () => {
+    // No hub here: its notice of the change below would start a third read.
+    const service = new RunOrderService({
+      gateway: new HttpRunOrderGateway(
+        createApiPaths(sim.apiBaseUrl),
+        createHttpClient(),
+        () => token,
+      ),
+      subscriber: undefined,
+      championshipId: () => sim.championshipId,
+      schedule: () => () => undefined,
+    });
+    services.push(service);
+    await service.watch(1);
+    const order = (view: RunOrderView) => view.runList?.items.map((i) => i.matchId) ?? [];
+    // The first read waits 2 s at the server and is answered with what the server holds then.
+    await admin.delay(2_000, { pattern: '/run-list$' });
+    const older = service.refresh();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await admin.clearNetwork();
+    const newer = order(await service.refresh());
+    // The area's queue changes before the older read is answered.
+    await admin.orderArea(1, [SEED_IDS.bronzeReadyDraw], { keepPriority: false });
+    expect(order(await older)).toEqual(newer);
+    expect(order(service.view())).toEqual(newer);
+    const now = await service.refresh();
+    expect(order(now)).not.toEqual(newer);
   });
 
   it('a finished match disappears from the visible list at once, offline too', async () => {

@@ -1,7 +1,7 @@
 // The hub subscriber's own algorithm around a scripted connection: payloads, fresh starts and
 // their delays, the rejoin after the client's reconnection, stopping. The real client is
 // exercised against the simulator in against-simulator.test.ts.
-import { HubConnectionState, type IRetryPolicy } from '@microsoft/signalr';
+import { HubConnectionState, LogLevel, type IRetryPolicy } from '@microsoft/signalr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   setLogWriter,
@@ -16,6 +16,7 @@ import {
   SUBSCRIBE_FAILED,
   SignalRRunOrderSubscriber,
   delayAt,
+  hubClientLogger,
   type HubConnectionLike,
 } from '../../../src/main/run-order';
 
@@ -219,6 +220,25 @@ describe('hub subscriber', () => {
     );
     expect(delays).toEqual([2_000, 5_000, 15_000, 30_000, 60_000, 60_000, 60_000]);
     expect(delayAt(HUB_RECONNECT_DELAYS_MS, -1)).toBe(2_000);
+  });
+
+  it('the client’s own log reaches ours at warnings and errors only', () => {
+    const levels: string[] = [];
+    restoreLog();
+    restoreLog = setLogWriter((level, line) =>
+      levels.push(`${level} ${line.includes('Canal ao vivo: m')}`),
+    );
+    for (const level of [
+      LogLevel.Trace,
+      LogLevel.Debug,
+      LogLevel.Information,
+      LogLevel.Warning,
+      LogLevel.Error,
+      LogLevel.Critical,
+      LogLevel.None,
+    ])
+      hubClientLogger.log(level, 'm');
+    expect(levels).toEqual(['warn true', 'error true', 'error true']);
   });
 
   it('after stop no handler is called and a start in progress ends disconnected', async () => {

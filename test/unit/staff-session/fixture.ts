@@ -95,6 +95,18 @@ export function filesUnder(dir: string): { file: string; bytes: Buffer }[] {
     });
 }
 
+/** A system with no keyring: the staff session stays in memory. */
+export const NO_KEYRING: SecureStorage = {
+  isAvailable: () => false,
+  backend: () => 'basic_text',
+  encryptString: () => {
+    throw new Error('unavailable');
+  },
+  decryptString: () => {
+    throw new Error('unavailable');
+  },
+};
+
 /** A stand-in for the OS keyring that seals with a fixed key, for tests that need no real one. */
 export function sealingStorage(key: Buffer): SecureStorage {
   return {

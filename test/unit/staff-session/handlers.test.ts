@@ -12,8 +12,14 @@ import {
   type StaffSessionOperations,
 } from '../../../src/main/ipc/families/staff-session';
 import { DesktopApiRegistryImpl, UNTRUSTED_SENDER_WARNING } from '../../../src/main/ipc/registry';
-import type { SecureStorage } from '../../../src/main/platform/secure-storage';
-import { captureLog, removeTempDirs, startTable, tempDataDir, type CapturedLog } from './fixture';
+import {
+  captureLog,
+  NO_KEYRING,
+  removeTempDirs,
+  startTable,
+  tempDataDir,
+  type CapturedLog,
+} from './fixture';
 
 const TRUSTED = 'file:///app/interface/index.html';
 
@@ -164,20 +170,10 @@ describe('staffSession with the real service', () => {
   });
 
   it('never hands the token to the window', async () => {
-    const unavailable: SecureStorage = {
-      isAvailable: () => false,
-      backend: () => 'basic_text',
-      encryptString: () => {
-        throw new Error('unavailable');
-      },
-      decryptString: () => {
-        throw new Error('unavailable');
-      },
-    };
     const { service } = startTable({
       apiBaseUrl: sim.apiBaseUrl,
       dataDir: tempDataDir(),
-      secureStorage: unavailable,
+      secureStorage: NO_KEYRING,
     });
     log = captureLog();
     const { call } = served(service);

@@ -6,10 +6,10 @@ import type { DesktopApiRegistry, RequestHandling } from '../types';
 import type { BoardReads } from './board';
 import { registerBoardHandlers } from './board';
 
-type Specs = Record<string, RequestHandling<unknown>>;
+type Handlings = Record<string, RequestHandling<unknown>>;
 
-function register(board: BoardReads): Specs {
-  const handlings: Specs = {};
+function register(board: BoardReads): Handlings {
+  const handlings: Handlings = {};
   const registry = {
     request: (family: string, operation: string, handling: RequestHandling<unknown>) => {
       expect(family).toBe('board');
