@@ -20,21 +20,13 @@ import { startLiveBroadcastForWindow } from '../src/main/live/starters';
 import { setLogWriter } from '../src/main/log';
 import { MatchSessionService } from '../src/main/match/match-session-service';
 import { FileMatchStateStore } from '../src/main/match/state-store';
-import { percentile } from './lib/fixtures';
+import { competitor, percentile } from './lib/fixtures';
 
 const ACTIONS = Number.parseInt(process.env.BENCH_ACTIONS ?? '', 10) || 300;
 const ROUNDS = Number.parseInt(process.env.BENCH_ROUNDS ?? '', 10) || 4;
 const SERVER_DELAY_MS = 2_000;
 const PAUSE_MS = 10;
 
-const competitor = (id: string, name: string) => ({
-  registrationId: id,
-  athleteName: name,
-  teamName: 'Alliance São Paulo',
-  profileImageUrl: null,
-  weighIn: 'approved',
-  withdrawn: false,
-});
 const draw: DrawDetail = parseDrawDetail({
   id: 'draw-1',
   categoryLabel: 'Adulto',

@@ -13,18 +13,10 @@ import { registerMatchHandlers } from '../src/main/ipc/families/match';
 import type { DesktopApiRegistry, RequestHandling } from '../src/main/ipc/types';
 import { MatchSessionService } from '../src/main/match/match-session-service';
 import { FileMatchStateStore, MATCH_STATE_FILE } from '../src/main/match/state-store';
-import { percentile } from './lib/fixtures';
+import { competitor, percentile } from './lib/fixtures';
 
 const ACTIONS = Number.parseInt(process.env.BENCH_ACTIONS ?? '', 10) || 1500;
 
-const competitor = (id: string, name: string) => ({
-  registrationId: id,
-  athleteName: name,
-  teamName: 'Alliance São Paulo',
-  profileImageUrl: null,
-  weighIn: 'approved',
-  withdrawn: false,
-});
 const draw: DrawDetail = parseDrawDetail({
   id: 'draw-1',
   categoryLabel: 'Adulto',

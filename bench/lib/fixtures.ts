@@ -1,9 +1,19 @@
-// Realistic state-file content and small statistics shared by the benches.
+// Realistic state-file content, draw records and small statistics shared by the benches.
 import type { ScoreEvent } from '../../shared/domain/match';
 import type { MatchSnapshot, Receipt } from '../../src/main/match/records';
 
 export const uuid = (n: number): string =>
   `${n.toString(16).padStart(8, '0')}-4f1c-4a2b-9c3d-${(n * 7919).toString(16).padStart(12, '0')}`;
+
+/** A competitor as the server sends it in a draw, weighed in and in the bracket. */
+export const competitor = (id: string, name: string) => ({
+  registrationId: id,
+  athleteName: name,
+  teamName: 'Alliance São Paulo',
+  profileImageUrl: null,
+  weighIn: 'approved',
+  withdrawn: false,
+});
 
 export function events(count: number): ScoreEvent[] {
   const list: ScoreEvent[] = [];

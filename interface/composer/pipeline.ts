@@ -81,6 +81,9 @@ export class ComposerPipeline {
   private startedAt = 0;
   private emitted = 0;
   private disposed = false;
+  /** Counts for diagnostics and benches, shown as data attributes of the surface. */
+  private drawn = 0;
+  private encoded = 0;
   private readonly removers: (() => void)[] = [];
   private readonly preview: HTMLCanvasElement;
   /** Orders run one after another: a start waits for the camera that a preview is opening. */
@@ -303,6 +306,9 @@ export class ComposerPipeline {
       this.lastDrawn = now;
       this.paint();
       this.emitFrame();
+      this.drawn += 1;
+      this.canvas.dataset.framesDrawn = String(this.drawn);
+      this.canvas.dataset.framesEncoded = String(this.encoded);
     };
     this.frameHandle = requestAnimationFrame(tick);
     this.previewTimer = setInterval(() => this.sendPreview(), PREVIEW_INTERVAL_MS);
@@ -351,6 +357,7 @@ export class ComposerPipeline {
       const frame = new VideoFrame(this.canvas, { timestamp: frameTimestampUs(index) });
       try {
         encoder.encode(frame, { keyFrame: isKeyframe(index) });
+        this.encoded += 1;
       } finally {
         frame.close();
       }

@@ -1,6 +1,6 @@
 // What the draw screen decides about each match and how it lays the bracket out. Pure.
 import type { BoardMatch, Competitor, DrawDetail, DrawFormat } from '../../shared/domain/board';
-import { isInertThirdPlace, isMatchOperable } from '../../shared/domain/board';
+import { isInertThirdPlace, isMatchOperable, isMatchViewable } from '../../shared/domain/board';
 import type { BadgeTone } from '../kit';
 
 /** The area the draw was opened from, and the result notices the scoreboard hands back. */
@@ -35,15 +35,6 @@ export interface MatchFacts {
   readonly viewable: boolean;
   /** Why the match cannot be opened; none when it can or when it is decided. */
   readonly reason: string | null;
-}
-
-export function isMatchViewable(match: BoardMatch): boolean {
-  return (
-    !match.isBye &&
-    match.winnerSlot !== null &&
-    match.competitorA !== null &&
-    match.competitorB !== null
-  );
 }
 
 export function unavailableReason(match: BoardMatch, draw: DrawDetail): string {

@@ -3,7 +3,7 @@ import { createHashRouter, RouterProvider } from 'react-router';
 import { OPERATOR_ROUTE_TREE } from './routes';
 import { routeOfHash, windowKindOf } from './route';
 import { ComposerScreen } from '../composer/ComposerScreen';
-import { JudgePanel } from './slots';
+import { JudgePanel } from '../panel/JudgePanel';
 
 function OperatorWindow() {
   const [router] = useState(() => createHashRouter(OPERATOR_ROUTE_TREE));

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
-import type { BoardMatch } from '../../shared/domain/board';
+import { isMatchViewable } from '../../shared/domain/board';
 import { formatClock } from '../../shared/domain/match';
 import type { ApiError } from '../../shared/domain/result';
 import { Badge, Button, EmptyState } from '../kit';
@@ -12,20 +12,6 @@ import { BoardFailureAlert, LoadingLine } from '../board/BoardStatus';
 import { useBoardQuery } from '../board/board-query';
 import { drawLabel, victoryMethodLabel } from '../board/labels';
 import './scoreboard.css';
-
-/** A match the review can show: both athletes, not a bye, decided. */
-export function isViewable(match: BoardMatch | undefined): match is BoardMatch & {
-  competitorA: NonNullable<BoardMatch['competitorA']>;
-  competitorB: NonNullable<BoardMatch['competitorB']>;
-} {
-  return (
-    match !== undefined &&
-    !match.isBye &&
-    match.winnerSlot !== null &&
-    match.competitorA !== null &&
-    match.competitorB !== null
-  );
-}
 
 /** "/mesa/chaves/{drawId}/lutas/{matchId}": the recorded scoreboard of a decided match. */
 export function MatchReviewScreen() {
@@ -54,7 +40,7 @@ export function MatchReviewScreen() {
   }
   const draw = query.data;
   const match = draw.matches.find((m) => m.id === matchId);
-  if (!isViewable(match)) {
+  if (match === undefined || !isMatchViewable(match)) {
     return region(
       <EmptyState
         className="sb-review__empty"

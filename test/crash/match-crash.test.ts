@@ -1,20 +1,14 @@
 // Kills a real table process (its match service) with SIGKILL at many points of a match and checks,
 // after every kill, that nothing acknowledged was lost and that each result is applied exactly once.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../support/simulator';
+import { runDriver, type DriverRun, type KillAt } from './run-driver';
 
 const DRIVER = path.join(import.meta.dirname, 'match-driver.ts');
 const EVENTS = 12;
-
-interface Run {
-  lines: string[];
-  code: number | null;
-  signal: NodeJS.Signals | null;
-}
 
 let server: TestServer;
 let token: string;
@@ -38,51 +32,24 @@ afterAll(async () => {
   await server.close();
 });
 
-type KillAt = { after: string; delayMs: number } | { afterReadyMs: number };
-
-function runDriver(mode: string, dataDir: string, killAt?: KillAt): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    // One process, loader in-process: killing it kills the table, not a wrapper around it.
-    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', DRIVER], {
-      env: {
-        ...process.env,
-        CRASH_MODE: mode,
-        CRASH_TOKEN: token,
-        CRASH_CHAMPIONSHIP: server.championshipId,
-        CRASH_DRAW: target.drawId,
-        CRASH_MATCH: target.matchId,
-        CRASH_API: server.apiBaseUrl,
-        CRASH_DATA_DIR: dataDir,
-        CRASH_EVENTS: String(EVENTS),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const lines: string[] = [];
-    let buffer = '';
-    const kill = (delayMs: number) => setTimeout(() => child.kill('SIGKILL'), delayMs).unref();
-    child.stdout!.on('data', (chunk: Buffer) => {
-      buffer += chunk.toString();
-      let index: number;
-      while ((index = buffer.indexOf('\n')) >= 0) {
-        const line = buffer.slice(0, index);
-        buffer = buffer.slice(index + 1);
-        lines.push(line);
-        if (!killAt) continue;
-        if ('afterReadyMs' in killAt && line === 'READY') kill(killAt.afterReadyMs);
-        if ('after' in killAt && line === killAt.after) {
-          if (killAt.delayMs === 0) child.kill('SIGKILL');
-          else kill(killAt.delayMs);
-        }
-      }
-    });
-    child.on('error', reject);
-    child.on('exit', (code, signal) => resolve({ lines, code, signal }));
+const runMatchDriver = (mode: string, dataDir: string, killAt?: KillAt): Promise<DriverRun> =>
+  runDriver(DRIVER, {
+    env: {
+      CRASH_MODE: mode,
+      CRASH_TOKEN: token,
+      CRASH_CHAMPIONSHIP: server.championshipId,
+      CRASH_DRAW: target.drawId,
+      CRASH_MATCH: target.matchId,
+      CRASH_API: server.apiBaseUrl,
+      CRASH_DATA_DIR: dataDir,
+      CRASH_EVENTS: String(EVENTS),
+    },
+    ...(killAt ? { killAt } : {}),
   });
-}
 
 const lastAck = (lines: string[]): number =>
   lines.filter((l) => l.startsWith('ACK ')).reduce((_, l) => Number(l.slice(4)), 0);
-const statusOf = (run: Run) =>
+const statusOf = (run: DriverRun) =>
   JSON.parse(run.lines.find((l) => l.startsWith('STATUS '))!.slice(7)) as {
     pendingCount: number;
     interruptedCount: number;
@@ -145,7 +112,7 @@ describe('the match survives SIGKILL', () => {
         await server.admin('POST', '/lose-answer', { count: 1, mode: 'hang', pattern: '/result$' });
       }
 
-      const killed = await runDriver('play', dataDir, at);
+      const killed = await runMatchDriver('play', dataDir, at);
       await server.admin('POST', '/network/clear');
       const acknowledged = lastAck(killed.lines);
       const finishing = killed.lines.includes('FINISHING');
@@ -170,7 +137,7 @@ describe('the match survives SIGKILL', () => {
       const sentBefore = (await results()).length;
 
       // The automatic pass never re-sends an interrupted result.
-      const auto = await runDriver('auto', dataDir);
+      const auto = await runMatchDriver('auto', dataDir);
       expect(auto.code).toBe(0);
       if (interrupted) {
         expect(statusOf(auto).interruptedCount).toBe(1);
@@ -178,9 +145,9 @@ describe('the match survives SIGKILL', () => {
       }
 
       // Resuming plays the match to its end; the operator's reconciliation settles what remains.
-      const resumed = await runDriver('play', dataDir);
+      const resumed = await runMatchDriver('play', dataDir);
       expect(resumed.code).toBe(0);
-      const reconciled = await runDriver('reconcile', dataDir);
+      const reconciled = await runMatchDriver('reconcile', dataDir);
       expect(reconciled.code).toBe(0);
       expect(statusOf(reconciled)).toMatchObject({ pendingCount: 0, interruptedCount: 0 });
 

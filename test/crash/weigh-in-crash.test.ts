@@ -1,7 +1,6 @@
 // Kills a real table process (its weigh-in service) with SIGKILL while acts are being recorded and
 // sent, then checks that the queue file always parses, that every acknowledged act is on disk or at
 // the server, and that once the queue is worked off every acknowledged act was applied exactly once.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,18 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED, SEED_IDS } from '../../simulator/seed';
 import { isQueuedItem } from '../../shared/domain/weigh-in';
 import { startTestServer, type TestServer } from '../support/simulator';
+import { runDriver, type DriverRun, type KillAt } from './run-driver';
 
 const DRIVER = path.join(import.meta.dirname, 'weigh-in-driver.ts');
 const draw = SEED.championships[0]!.draws.find((d) => d.id === SEED_IDS.weighInDraw)!;
 // The open-weight division of the first ten athletes: ten acts, none decided yet.
 const TARGETS = draw.competitors.slice(0, 10).map((id) => `${id}|cat-${draw.id}-absoluto`);
-
-interface Run {
-  lines: string[];
-  code: number | null;
-  signal: NodeJS.Signals | null;
-}
-type KillAt = { after: string; delayMs: number } | { afterReadyMs: number };
 
 let server: TestServer;
 let token: string;
@@ -37,43 +30,23 @@ afterAll(async () => {
   await server.close();
 });
 
-function runDriver(mode: 'record' | 'drain', dataDir: string, killAt?: KillAt): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', DRIVER], {
-      env: {
-        ...process.env,
-        CRASH_MODE: mode,
-        CRASH_TOKEN: token,
-        CRASH_CHAMPIONSHIP: server.championshipId,
-        CRASH_API: server.apiBaseUrl,
-        CRASH_DATA_DIR: dataDir,
-        CRASH_TARGETS: TARGETS.join(','),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const lines: string[] = [];
-    let buffer = '';
-    const kill = (delayMs: number) => setTimeout(() => child.kill('SIGKILL'), delayMs).unref();
-    child.stdout!.on('data', (chunk: Buffer) => {
-      buffer += chunk.toString();
-      let index: number;
-      while ((index = buffer.indexOf('\n')) >= 0) {
-        const line = buffer.slice(0, index);
-        buffer = buffer.slice(index + 1);
-        lines.push(line);
-        if (!killAt) continue;
-        if ('afterReadyMs' in killAt && line === 'READY') kill(killAt.afterReadyMs);
-        if ('after' in killAt && line.startsWith(killAt.after)) {
-          if (killAt.delayMs === 0) child.kill('SIGKILL');
-          else kill(killAt.delayMs);
-        }
-      }
-    });
-    child.on('error', reject);
-    // 'close', not 'exit': every line the process wrote before it died is read.
-    child.on('close', (code, signal) => resolve({ lines, code, signal }));
+const runWeighInDriver = (
+  mode: 'record' | 'drain',
+  dataDir: string,
+  killAt?: KillAt,
+): Promise<DriverRun> =>
+  runDriver(DRIVER, {
+    env: {
+      CRASH_MODE: mode,
+      CRASH_TOKEN: token,
+      CRASH_CHAMPIONSHIP: server.championshipId,
+      CRASH_API: server.apiBaseUrl,
+      CRASH_DATA_DIR: dataDir,
+      CRASH_TARGETS: TARGETS.join(','),
+    },
+    ...(killAt ? { killAt } : {}),
+    match: 'prefix',
   });
-}
 
 const idsOf = (lines: string[], head: string) =>
   lines.filter((l) => l.startsWith(`${head} `)).map((l) => l.split(' ')[1]!);
@@ -122,7 +95,7 @@ describe('the weigh-in queue survives SIGKILL', () => {
         await server.admin('POST', '/lose-answer', { count: 1, mode: 'destroy', pattern });
       if (fault === 'offline') await server.admin('POST', '/offline', { enabled: true, pattern });
 
-      const killed = await runDriver('record', dataDir, at);
+      const killed = await runWeighInDriver('record', dataDir, at);
       await server.admin('POST', '/network/clear');
       if (killed.signal === 'SIGKILL') landed.interrupted += 1;
       else landed.afterTheLastAct += 1;
@@ -147,7 +120,7 @@ describe('the weigh-in queue survives SIGKILL', () => {
       );
       for (const id of acked) expect(onDisk.has(id) || atServerBefore.has(id)).toBe(true);
 
-      const drained = await runDriver('drain', dataDir);
+      const drained = await runWeighInDriver('drain', dataDir);
       expect(drained.code).toBe(0);
       expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual([]);
 

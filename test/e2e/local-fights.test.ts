@@ -157,6 +157,11 @@ describe('local fights against the simulator', () => {
     const resumed = await settle(app, 2);
     expect([resumed.scoreboard.a.points, resumed.scoreboard.b.points]).toEqual([3, 4]);
 
+    // With a valid session the table publishes live, but never a local fight.
+    const published = JSON.stringify(await admin.received('live'));
+    expect(published).not.toContain('Caio Reis');
+    expect(published).not.toContain('Luta local');
+
     // The server records the fight and its answer never comes back: killed mid-send.
     await admin.loseAnswer({ count: 1, pattern: '/local-fights$', mode: 'hang' });
     await finishFight(app, 'Davi Melo');

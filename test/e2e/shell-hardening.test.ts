@@ -174,8 +174,10 @@ describe('the page against the bridge', () => {
     'gives the camera to no frame while %s exists, only to the top frame on its route',
     async (_l, src) => {
       await freshPage();
+      // The route is set again in the same turn as each question: the router may move an
+      // unsigned page off "/mesa/pesagem" at any time.
       const camera = (scope: string) =>
-        `${scope}.navigator.mediaDevices.getUserMedia({ video: true }).then((s) => { s.getTracks().forEach((t) => t.stop()); return 'granted'; }, (e) => e.name)`;
+        `(history.replaceState(null, '', '#/mesa/pesagem'), ${scope}.navigator.mediaDevices.getUserMedia({ video: true }).then((s) => { s.getTracks().forEach((t) => t.stop()); return 'granted'; }, (e) => e.name))`;
       const seen = await app.evaluate<string[]>(`(async () => {
       history.replaceState(null, '', '#/mesa/pesagem');
       const f = document.createElement('iframe'); ${src} document.body.append(f);

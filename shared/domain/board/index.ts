@@ -41,7 +41,7 @@ export {
   parsePodiumSpot,
   parseWeightLimit,
 } from './parse';
-export { isInertThirdPlace, isMatchOperable } from './operability';
+export { isInertThirdPlace, isMatchOperable, isMatchViewable } from './operability';
 export type {
   DrawFinalizeRequest,
   PodiumCandidate,

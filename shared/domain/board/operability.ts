@@ -1,5 +1,5 @@
-// Which matches a table may fight. The core's match session and the draw screen both use these,
-// so the button a screen offers and what the core accepts never disagree.
+// Which matches a table may fight or review. The core's match session and the screens all use
+// these, so the button a screen offers and what is accepted behind it never disagree.
 import type { BoardMatch, BronzePolicy } from './records';
 
 type ThirdPlaceFacts = Pick<BoardMatch, 'isThirdPlace' | 'nextMatchId'>;
@@ -19,4 +19,19 @@ export function isMatchOperable(
   if (drawFinished || match.isBye || match.winnerSlot !== null) return false;
   if (isInertThirdPlace(match, bronzePolicy)) return false;
   return match.competitorA !== null && match.competitorB !== null;
+}
+
+/** A match whose review can be shown: both athletes, not a bye, decided. */
+export function isMatchViewable<M extends OperabilityFacts>(
+  match: M,
+): match is M & {
+  competitorA: NonNullable<M['competitorA']>;
+  competitorB: NonNullable<M['competitorB']>;
+} {
+  return (
+    !match.isBye &&
+    match.winnerSlot !== null &&
+    match.competitorA !== null &&
+    match.competitorB !== null
+  );
 }

@@ -12,16 +12,31 @@ import { startRunOrderForWindow } from '../run-order/starters';
 import { startAutomaticUpdateChecks as startUpdateChecks } from '../update/starters';
 import { startWeighInForWindow } from '../weigh-in/starters';
 import type { Container } from './container';
+import { logger } from '../log';
+import {
+  startJudgeDisplay as startJudgeDisplayForWindow,
+  panelRoute,
+} from '../windows/display-window';
+import { currentWindowSystem } from '../windows/main-window';
+import { systemScheduler } from './system';
 
 export type Stop = () => void;
 export type WindowStarter = (window: NotifiableWindow, container: Container) => Stop;
 
-const nothingToStop: Stop = () => undefined;
-
 export const startMatchRecoveryForWindow: WindowStarter = (window, container) =>
   startMatchRecovery(window, container.match).stop;
-// The judge display joins as it lands.
-export const startJudgeDisplay: WindowStarter = () => nothingToStop;
+export const startJudgeDisplay: WindowStarter = (window, container) =>
+  startJudgeDisplayForWindow(window, {
+    windowSystem: currentWindowSystem,
+    logger,
+    schedule: systemScheduler,
+    match: container.match,
+    route: panelRoute(process.env),
+    operatorWindow: () =>
+      currentWindowSystem()
+        ?.windows()
+        .find((w) => w.id === window.id),
+  }).stop;
 export const startLiveBroadcast: WindowStarter = (window, container) =>
   startLiveBroadcastForWindow(window, container.match, container.live);
 export const startRunOrder: WindowStarter = (window, container) =>

@@ -15,3 +15,7 @@ export const isBoundedText = (value: unknown, max: number): value is string =>
 /** "." and ".." are never identifiers: as a path segment they would reach another path. */
 export const isIdentifier = (value: unknown): value is string =>
   isBoundedText(value, MAX_ID_LENGTH) && value !== '.' && value !== '..';
+
+/** A live, run order or video area: a whole number from 1 to `MAX_AREA_NUMBER`. */
+export const isLiveAreaNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= MAX_AREA_NUMBER;

@@ -138,4 +138,17 @@ describe('FrameTracker', () => {
     const context = make(t);
     expect(t.sender(context, ours).frameUrl).toBeUndefined();
   });
+
+  it('takes the page’s own count of inner frames over late browser events', () => {
+    const t = tracker();
+    t.frameAttached('inner', 'top');
+    expect(t.hasChildFrames()).toBe(true);
+    t.noChildFrames();
+    // The removed frame's navigation and attach, told after the page counted none.
+    t.frameNavigated({ id: 'inner', parentId: 'top', url: 'about:blank' });
+    t.frameAttached('inner', 'top');
+    expect(t.hasChildFrames()).toBe(false);
+    t.frameAttached('another', 'top');
+    expect(t.hasChildFrames()).toBe(true);
+  });
 });

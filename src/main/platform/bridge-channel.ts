@@ -137,6 +137,8 @@ export class FrameTracker {
   private readonly committed = new Map<string, string>();
   private readonly isolatedContexts = new Map<number, string>();
   private readonly childFrames = new Set<string>();
+  /** Inner frames the page's own count said were gone: their late events are not heard. */
+  private readonly goneFrames = new Set<string>();
   mainFrameId = '';
   topIsolatedContext: number | undefined;
 
@@ -158,7 +160,7 @@ export class FrameTracker {
     this.current.set(frame.id, url);
     this.committed.set(frame.id, url);
     if (frame.parentId) {
-      this.childFrames.add(frame.id);
+      if (!this.goneFrames.has(frame.id)) this.childFrames.add(frame.id);
       return;
     }
     // A new top document has none of the old one's frames (their detach is not always told).
@@ -176,13 +178,15 @@ export class FrameTracker {
 
   frameAttached(frameId: string, parentFrameId: string | undefined): void {
     // A top frame swapping its process is attached again, without a parent.
-    if (parentFrameId && frameId !== this.mainFrameId) this.childFrames.add(frameId);
+    if (parentFrameId && frameId !== this.mainFrameId && !this.goneFrames.has(frameId))
+      this.childFrames.add(frameId);
   }
 
   frameDetached(frameId: string): void {
     this.current.delete(frameId);
     this.committed.delete(frameId);
     this.childFrames.delete(frameId);
+    this.goneFrames.delete(frameId);
   }
 
   /**
@@ -191,6 +195,7 @@ export class FrameTracker {
    */
   noChildFrames(): void {
     for (const child of this.childFrames) {
+      this.goneFrames.add(child);
       this.current.delete(child);
       this.committed.delete(child);
     }

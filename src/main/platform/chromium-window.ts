@@ -208,6 +208,9 @@ export class ChromiumWindow implements PlatformWindow {
     // A hidden window has no window at all: window managers keep part of any real window on
     // screen, so the hidden one runs headless (it still renders, captures and encodes).
     if (this.options.placement.kind === 'offscreen') extra.push('--headless=new');
+    // A full-screen window (the judge panel) is a kiosk: no full-screen exit bubble, and no key
+    // pressed there (F11, Escape, Ctrl+T) brings back any browser interface.
+    if (this.options.placement.kind === 'fullscreen') extra.push('--kiosk');
     this.browser = launchBrowser({
       executable: this.deps.executable,
       profileDir: this.deps.profileDir,
@@ -329,18 +332,27 @@ export class ChromiumWindow implements PlatformWindow {
     }
   }
 
-  private loadFailureListener: ((error: Error) => void) | undefined;
+  private readonly loadFailureListeners = new Set<(error: Error) => void>();
 
   /** The page failed to load; the window stays as it is. */
-  onLoadFailed(listener: (error: Error) => void): void {
-    this.loadFailureListener = listener;
+  onLoadFailed(listener: (error: Error) => void): () => void {
+    const own = (error: Error) => listener(error);
+    this.loadFailureListeners.add(own);
+    return () => this.loadFailureListeners.delete(own);
   }
 
   private loadFailed(error: unknown): void {
     if (this.destroyed) return;
     this.resolveFirstPaint(Date.now());
     this.afterFirstPaint();
-    this.loadFailureListener?.(error instanceof Error ? error : new Error(String(error)));
+    const failure = error instanceof Error ? error : new Error(String(error));
+    for (const listener of [...this.loadFailureListeners]) {
+      try {
+        listener(failure);
+      } catch {
+        // one listener's fault must not keep the others from hearing
+      }
+    }
   }
 
   private shownOnce = false;

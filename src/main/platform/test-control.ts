@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import type {
+  DisplayInfo,
   MessageBoxOptions,
   PlatformWindow,
   Rect,
@@ -114,6 +115,13 @@ export async function startTestControl(deps: TestControlDeps): Promise<() => voi
         };
       case 'displays':
         return deps.system.displays.list();
+      case 'setDisplays': {
+        const system = deps.system as { overrideDisplays?: (d: DisplayInfo[] | undefined) => void };
+        system.overrideDisplays?.(
+          Array.isArray(command.displays) ? (command.displays as DisplayInfo[]) : undefined,
+        );
+        return null;
+      }
       case 'armCloseGuard':
         deps.armCloseGuard(pick(command), command.save === true);
         return null;

@@ -92,6 +92,8 @@ export interface PlatformWindow {
   onClosed(listener: () => void): () => void;
   /** Closes without asking the guard. */
   close(): Promise<void>;
+  /** Called when the window's page failed to load (the window stays); returns a remover. */
+  onLoadFailed?(listener: (error: Error) => void): () => void;
   /** Resolves at the first paint of the interface page (not of the boot page). */
   whenFirstPaint(): Promise<number>;
   /** The browser processes behind this window, for diagnostics and benchmarks. */

@@ -98,7 +98,16 @@ class ChromiumDisplayService implements DisplayService {
 
   constructor(private readonly windows: () => readonly ChromiumWindow[]) {}
 
+  /** Displays set by the test control in place of the browser's (tests of the judge panel). */
+  private override: DisplayInfo[] | undefined;
+
+  setOverride(displays: DisplayInfo[] | undefined): void {
+    this.override = displays?.map((display) => ({ ...display }));
+    void this.poll();
+  }
+
   async list(): Promise<DisplayInfo[]> {
+    if (this.override) return this.override.map((display) => ({ ...display }));
     for (const window of this.windows()) {
       if (window.isDestroyed()) continue;
       try {
@@ -145,7 +154,7 @@ class ChromiumDisplayService implements DisplayService {
 }
 
 export class ChromiumWindowSystem implements WindowSystem {
-  readonly displays: DisplayService;
+  readonly displays: ChromiumDisplayService;
   private readonly open = new Set<ChromiumWindow>();
   private readonly executable: string;
   private profileCounter = 0;
@@ -203,6 +212,11 @@ export class ChromiumWindowSystem implements WindowSystem {
     this.open.add(window);
     window.onClosed(() => this.open.delete(window));
     return window;
+  }
+
+  /** Test control only: the displays to report instead of the browser's; none goes back. */
+  overrideDisplays(displays: DisplayInfo[] | undefined): void {
+    this.displays.setOverride(displays);
   }
 
   async shutdown(): Promise<void> {

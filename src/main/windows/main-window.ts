@@ -8,6 +8,7 @@ export const MAIN_WINDOW_RESTORED_SIZE = Object.freeze({ width: 1280, height: 80
 export const MAIN_WINDOW_MIN_SIZE = Object.freeze({ width: 1024, height: 680 });
 export const OPERATOR_START_ROUTE = '/';
 export const INTERFACE_LOAD_FAILURE = 'Não foi possível carregar a interface da mesa.';
+export const COMPOSER_LOAD_FAILURE = 'Não foi possível carregar a janela de composição.';
 
 let windowSystem: WindowSystem | undefined;
 
@@ -47,5 +48,7 @@ export async function createMainWindow(
 
 /** What the window system reports when a window's page did not load: logged, window kept. */
 export function logWindowLoadFailure(window: PlatformWindow, error: Error): void {
+  // The judge panel's manager logs its own text and tries again at the next display change.
   if (window.role === 'operator') logger.error(INTERFACE_LOAD_FAILURE, error);
+  else if (window.role === 'composer') logger.error(COMPOSER_LOAD_FAILURE, error);
 }

@@ -3,9 +3,8 @@ import type { LiveStatus } from '../../../../shared/domain/live';
 import { fail } from '../../../../shared/domain/result';
 import type { LiveBroadcastCoordinator } from '../../live/live-coordinator';
 import { asError, logger } from '../../log';
-import { ARGUMENT_OUT_OF_CONTRACT } from '../arguments';
+import { ARGUMENT_OUT_OF_CONTRACT, isLiveAreaNumber } from '../arguments';
 import type { DesktopApiRegistry } from '../types';
-import { isLiveAreaNumber } from './run-order';
 
 export const STATUS_FAILED = 'Falha inesperada ao ler o estado da transmissão.';
 export const HELD_AREAS_FAILED = 'Falha inesperada ao ler as áreas em transmissão.';

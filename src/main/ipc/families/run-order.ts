@@ -2,14 +2,11 @@
 import { DEGRADED_RUN_ORDER_VIEW } from '../../../../shared/domain/run-order';
 import { asError, logger } from '../../log';
 import type { RunOrderService } from '../../run-order/run-order-service';
-import { MAX_AREA_NUMBER } from '../arguments';
+import { isLiveAreaNumber } from '../arguments';
 import type { DesktopApiRegistry } from '../types';
 
 export const LIST_FAILED = 'Falha inesperada ao ler a fila da área.';
 export const WATCH_FAILED = 'Falha inesperada ao acompanhar a fila da área.';
-
-export const isLiveAreaNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= MAX_AREA_NUMBER;
 
 export function registerRunOrderHandlers(
   registry: DesktopApiRegistry,
