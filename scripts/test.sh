@@ -118,6 +118,11 @@ fi
 # 4. The interface bundle that the window tests load.
 node scripts/build.mjs
 
+# `npm run day` borrows this environment for its own command.
+if [[ "${KESTRAN_ENV_ONLY:-}" == 1 ]]; then
+  exec "$@"
+fi
+
 # 5. Every test, then the summary from the runner's own report.
 mkdir -p "$root/.test-output"
 rm -f "$root/.test-output/vitest.json"

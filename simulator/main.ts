@@ -2,6 +2,8 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { GeneratedChampionshipOptions } from './generated';
 import { startSimulator, type SimulatorHandle } from './server';
 
 const DEFAULT_PORT = 4780;
@@ -17,15 +19,41 @@ function requestedPort(): number {
   return port;
 }
 
+/** `--areas N --matches M [--duration S]`: a generated championship instead of the demo. */
+function requestedChampionship(): GeneratedChampionshipOptions | undefined {
+  const { values } = parseArgs({
+    options: {
+      areas: { type: 'string' },
+      matches: { type: 'string' },
+      duration: { type: 'string' },
+    },
+  });
+  if (values.areas === undefined && values.matches === undefined) return undefined;
+  const number = (raw: string | undefined, fallback: number, max: number) => {
+    const value = raw === undefined ? fallback : Number(raw);
+    if (!Number.isInteger(value) || value < 1 || value > max) {
+      process.stderr.write(`Valor inválido (${raw}); usando ${fallback}.\n`);
+      return fallback;
+    }
+    return value;
+  };
+  return {
+    areas: number(values.areas, 4, 40),
+    matches: number(values.matches, 120, 2000),
+    durationSeconds: number(values.duration, 60, 600),
+  };
+}
+
 async function start(): Promise<SimulatorHandle> {
   const port = requestedPort();
   const https = process.env.KESTRAN_SIMULATOR_HTTPS === '1';
+  const championship = requestedChampionship();
   try {
-    return await startSimulator({ port, https });
+    return await startSimulator({ port, https, championship });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || port === 0) throw error;
     process.stderr.write(`Porta ${port} ocupada; usando uma porta livre.\n`);
-    return startSimulator({ port: 0, https });
+    return startSimulator({ port: 0, https, championship });
   }
 }
 
@@ -50,6 +78,8 @@ process.stdout.write(
     `KESTRAN_SIMULATOR_READY ${JSON.stringify({
       apiBaseUrl: handle.apiBaseUrl,
       accessCode: handle.accessCode,
+      championshipId: handle.championshipId,
+      adminUrl: handle.adminUrl,
       ...(caCertPath ? { caCertPath } : {}),
     })}`,
     '',

@@ -90,7 +90,7 @@ export const DEMO_ACCESS_CODE = 'KSTR4N26';
 export const SECOND_CHAMPIONSHIP_ID = 'desafio-carioca-2026';
 export const SECOND_ACCESS_CODE = 'RJDESAF7';
 
-function prng(seed: number): () => number {
+export function prng(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -191,7 +191,7 @@ const SURNAMES = [
   'Araújo',
   'Cavalcanti',
 ];
-const TEAMS = [
+export const TEAMS = [
   'Academia Leão de Ouro',
   'Equipe Tatuapé BJJ',
   'Família Moreira Jiu-Jitsu',
@@ -210,7 +210,7 @@ const BELTS = {
   brown: 'Marrom',
   black: 'Preta',
 } as const;
-type BeltCode = keyof typeof BELTS;
+export type BeltCode = keyof typeof BELTS;
 
 const sb = (
   pointsA: number,
@@ -230,7 +230,7 @@ const sb = (
   elapsedSeconds,
 });
 
-interface DrawPlan {
+export interface DrawPlan {
   readonly id: string;
   readonly categoryLabel: string;
   readonly birthYear: number;
@@ -262,7 +262,7 @@ function declaredKg(limit: SeedDraw['weightLimit'], marginKg: number): number {
   return Math.round((limit?.bound === 'above' ? kg + marginKg : kg - marginKg) * 10) / 10;
 }
 
-function buildChampionship(
+export function buildChampionship(
   base: Omit<SeedChampionship, 'athletes' | 'draws' | 'teams'>,
   teams: readonly string[],
   plans: readonly DrawPlan[],

@@ -21,6 +21,7 @@ import { modules } from './modules/index';
 import { NetworkControls } from './network';
 import { Router, type Mount, type SimRequest } from './router';
 import { DEMO_ACCESS_CODE, DEMO_CHAMPIONSHIP_ID, SEED } from './seed';
+import { generateChampionship, type GeneratedChampionshipOptions } from './generated';
 import { createState, type SimulatorState } from './state';
 import { createTlsMaterial } from './tls';
 
@@ -33,6 +34,8 @@ export interface SimulatorOptions {
   readonly https?: boolean;
   /** Where the API lives under the origin; default "/api". */
   readonly basePath?: string;
+  /** Serve a generated championship instead of the demo seed (whole-day runs). */
+  readonly championship?: GeneratedChampionshipOptions;
 }
 
 export interface SimulatorHandle {
@@ -100,7 +103,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const tokens = createTokenSigner();
   const resetListeners: (() => void)[] = [];
   const closeListeners: (() => void | Promise<void>)[] = [];
-  let state: SimulatorState = createState(Date.now());
+  const seed = options.championship
+    ? { championships: [generateChampionship(options.championship)] }
+    : SEED;
+  let state: SimulatorState = createState(Date.now(), seed);
   let origin = '';
 
   const handler = (req: IncomingMessage, res: ServerResponse) => {
@@ -122,7 +128,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     get state() {
       return state;
     },
-    seed: SEED,
+    seed,
     basePath,
     get origin() {
       return origin;
@@ -160,7 +166,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   };
 
   const reset = () => {
-    state = createState(Date.now());
+    state = createState(Date.now(), seed);
     received.clear();
     network.clear();
     ctx.settings.correction = undefined;
@@ -312,8 +318,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     apiBaseUrl: ctx.apiBaseUrl,
     origin,
     adminUrl: `${origin}/__admin`,
-    accessCode: DEMO_ACCESS_CODE,
-    championshipId: DEMO_CHAMPIONSHIP_ID,
+    accessCode: options.championship ? seed.championships[0]!.accessCode : DEMO_ACCESS_CODE,
+    championshipId: options.championship ? seed.championships[0]!.id : DEMO_CHAMPIONSHIP_ID,
     ...(tls ? { caCertPem: tls.caCertPem } : {}),
     close() {
       closing ??= (async () => {

@@ -566,12 +566,16 @@ describe('window placements', () => {
       });
       const windowsOnScreen = async () => {
         const { display: x11 } = await ensureDisplay();
-        return execFileSync('xwininfo', ['-root', '-tree'], {
-          encoding: 'utf8',
-          env: { ...process.env, DISPLAY: x11 },
-        })
-          .split('\n')
-          .filter((line: string) => line.includes('"KESTRAN"')).length;
+        return (
+          execFileSync('xwininfo', ['-root', '-tree'], {
+            encoding: 'utf8',
+            env: { ...process.env, DISPLAY: x11 },
+          })
+            .split('\n')
+            // By the title's start: the panel's page renames its window ("KESTRAN — Painel")
+            // whenever it gets to it, before or after the first count.
+            .filter((line: string) => line.includes('"KESTRAN')).length
+        );
       };
       const before = await windowsOnScreen();
       const hidden = await app.openWindow('/transmissao/composicao', {

@@ -4,9 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppUpdateState } from '../../../shared/domain/update';
 import type { TransportOutcome } from '../http';
 import type { HttpClient } from '../http';
-import type { DesktopApiRegistry, NotifiableWindow, RequestHandling } from '../ipc/types';
+import type { DesktopApiRegistry, RequestHandling } from '../ipc/types';
 import { registerUpdateHandlers } from '../ipc/families/update';
 import { setLogWriter } from '../log';
+import { recordingWindow } from '../../../test/support/fake-window';
 import type { Installer } from './installer';
 import { installerFileName } from './installer';
 import {
@@ -314,38 +315,16 @@ describe('the release check', () => {
 });
 
 describe('automatic checks', () => {
-  function fakeWindow() {
-    const notified: unknown[] = [];
-    const closers: (() => void)[] = [];
-    let destroyed = false;
-    const window = {
-      id: 'w1',
-      isDestroyed: () => destroyed,
-      notify: (_family: string, _operation: string, payload: unknown) => notified.push(payload),
-      notifyComposer: () => undefined,
-      onClosed: (listener: () => void) => {
-        closers.push(listener);
-        return () => undefined;
-      },
-    } as unknown as NotifiableWindow;
-    return {
-      window,
-      notified,
-      destroy: () => (destroyed = true),
-      close: () => closers.forEach((c) => c()),
-    };
-  }
-
   afterEach(() => vi.useRealTimers());
 
   it('checks at once and every 30 minutes, sends each state, and ends with the window', async () => {
     vi.useFakeTimers();
     const { service, latest } = build();
-    const w = fakeWindow();
+    const w = recordingWindow('w1');
     startAutomaticUpdateChecks(w.window, service);
     await vi.advanceTimersByTimeAsync(0);
     expect(latest).toHaveBeenCalledTimes(1);
-    expect(w.notified).toEqual([{ status: 'available', version: '0.2.9' }]);
+    expect(w.payloads()).toEqual([{ status: 'available', version: '0.2.9' }]);
     await vi.advanceTimersByTimeAsync(UPDATE_CHECK_INTERVAL_MS - 1);
     expect(latest).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -353,7 +332,7 @@ describe('automatic checks', () => {
     w.close();
     await vi.advanceTimersByTimeAsync(2 * UPDATE_CHECK_INTERVAL_MS);
     expect(latest).toHaveBeenCalledTimes(2);
-    expect(w.notified).toHaveLength(2);
+    expect(w.payloads()).toHaveLength(2);
   });
 
   it('never notifies a destroyed window, and its timer does not hold the process', async () => {
@@ -363,11 +342,11 @@ describe('automatic checks', () => {
       .mockImplementation(() => ({ unref }) as unknown as ReturnType<typeof setInterval>);
     try {
       const { service } = build();
-      const w = fakeWindow();
+      const w = recordingWindow('w1');
       w.destroy();
       const stop = startAutomaticUpdateChecks(w.window, service);
       await service.check();
-      expect(w.notified).toEqual([]);
+      expect(w.payloads()).toEqual([]);
       expect(unref).toHaveBeenCalled();
       stop();
     } finally {

@@ -1,0 +1,96 @@
+// `npm run day`: a championship day end to end (see test/e2e/day/championship-day.ts). Writes a
+// report and a JSON file beside it under artifacts/day/ and fails when anything differs.
+//
+//   npm run day -- [--areas 4] [--matches 120] [--duration 60] [--offline-seconds 60] [--runs 1]
+//                  [--short]   (1 area, 8 matches, one of each fault)
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import {
+  runDay,
+  type DayOptions,
+  type DayReport,
+  type FaultKind,
+} from '../test/e2e/day/championship-day';
+
+const { values } = parseArgs({
+  options: {
+    areas: { type: 'string' },
+    matches: { type: 'string' },
+    duration: { type: 'string' },
+    'offline-seconds': { type: 'string' },
+    runs: { type: 'string' },
+    short: { type: 'boolean' },
+  },
+});
+
+const int = (raw: string | undefined, fallback: number) => {
+  const value = raw === undefined ? fallback : Number(raw);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`Valor inválido: ${raw}`);
+  return value;
+};
+
+/** Every fault once on a short day; on a full day spread over the areas. */
+export function faultPlan(areas: number): Record<number, Record<number, FaultKind>> {
+  if (areas === 1)
+    return {
+      1: { 0: 'hubDrop', 1: 'offline', 2: 'slow', 3: 'burst500', 4: 'kill', 5: 'intruder' },
+    };
+  const plan: Record<number, Record<number, FaultKind>> = {};
+  const kinds: FaultKind[] = ['offline', 'kill', 'burst500', 'hubDrop', 'slow', 'intruder'];
+  kinds.forEach((kind, i) => {
+    const area = (i % areas) + 1;
+    plan[area] = { ...plan[area], [3 + 4 * Math.floor(i / areas)]: kind };
+  });
+  // Later in the day the hub drops again and the server goes away a second time.
+  plan[areas] = { ...plan[areas], 14: 'hubDrop' };
+  plan[1] = { ...plan[1], 18: 'offline' };
+  return plan;
+}
+
+export function formatReport(report: DayReport): string {
+  const memory = Object.entries(report.memoryKb)
+    .map(
+      ([area, m]) =>
+        `mesa ${area}: ${Math.round(m.start / 1024)} → ${Math.round(m.end / 1024)} MiB`,
+    )
+    .join('; ');
+  return [
+    `Dia de campeonato ${report.startedAt} → ${report.endedAt}`,
+    `áreas: ${report.areas}; lutas jogadas: ${report.matchesPlayed}; W.O. da pesagem: ${report.walkovers}; chaves encerradas: ${report.drawsClosed}; atos de pesagem: ${report.weighInActs}`,
+    `resultados: ${report.resultsFirstTry} na primeira tentativa, ${report.resultsResent} reenviados`,
+    `maior tempo da finalização à aplicação no servidor: ${(report.longestFinishToAppliedMs / 1000).toFixed(1)} s`,
+    `clique → repintura (mesa mais ocupada, ${report.clickToRepaintMs.samples} cliques): p50 ${report.clickToRepaintMs.p50} ms, p95 ${report.clickToRepaintMs.p95} ms, p99 ${report.clickToRepaintMs.p99} ms`,
+    `memória do núcleo (início → fim): ${memory}`,
+    `falhas injetadas e sobrevividas (${report.faults.length}):`,
+    ...report.faults.map((f) => `  ${f.at} área ${f.area} ${f.kind}: ${f.detail}`),
+    report.differences.length === 0
+      ? 'diferenças: nenhuma — cada luta decidida uma vez, com o resultado que a tela mostrou'
+      : `diferenças (${report.differences.length}):`,
+    ...report.differences.map((d) => `  ${d}`),
+  ].join('\n');
+}
+
+const short = values.short === true;
+const areas = short ? 1 : int(values.areas, 4);
+const options: DayOptions = {
+  areas,
+  matches: short ? 8 : int(values.matches, 120),
+  durationSeconds: int(values.duration, 60),
+  offlineMs: int(values['offline-seconds'], 60) * 1000,
+  faults: faultPlan(areas),
+};
+const runs = int(values.runs, 1);
+const dir = path.join(process.cwd(), 'artifacts', 'day');
+fs.mkdirSync(dir, { recursive: true });
+let failed = false;
+for (let run = 1; run <= runs; run++) {
+  const report = await runDay({ ...options, seed: 24 + run });
+  const text = formatReport(report);
+  const base = path.join(dir, `day-${report.startedAt.replace(/[:.]/g, '-')}`);
+  fs.writeFileSync(`${base}.json`, `${JSON.stringify(report, null, 2)}\n`);
+  fs.writeFileSync(`${base}.txt`, `${text}\n`);
+  process.stdout.write(`\n=== dia ${run}/${runs} ===\n${text}\nrelatório: ${base}.txt\n`);
+  if (report.differences.length > 0) failed = true;
+}
+process.exit(failed ? 1 : 0);

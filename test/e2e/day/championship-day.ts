@@ -1,0 +1,866 @@
+// A championship day end to end: the simulator with a generated championship, one table per area
+// (its own process, data directory, instance id and operator window), a weigh-in station, operators
+// driven through the windows by the controls' names, faults on a schedule, and at the end the
+// check of everything against the simulator's own read-back.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createAdminClient, type AdminClient } from '../../../simulator/admin-client';
+import { generateChampionship } from '../../../simulator/generated';
+import { startSimulator, type SimulatorHandle } from '../../../simulator/server';
+import { launchApp, type RunningApp } from '../harness';
+import { clickControl, goTo, serverReader, textOf } from '../harness/board';
+import { ensureDisplay } from '../harness/display';
+import { isEnabled, press, signIn } from '../scoreboard-driver';
+import { clickButton, clickButtonStarting, typeInto } from '../weigh-in-support';
+
+export type FaultKind = 'offline' | 'hubDrop' | 'slow' | 'burst500' | 'kill' | 'intruder';
+
+export interface DayOptions {
+  readonly areas: number;
+  readonly matches: number;
+  readonly durationSeconds?: number;
+  /** How long the simulator stays offline around a finish (60 s on a full day). */
+  readonly offlineMs?: number;
+  /** Faults per area: the n-th match the area's table plays (0-based) meets this fault. */
+  readonly faults?: Readonly<Record<number, Readonly<Record<number, FaultKind>>>>;
+  /** Seed of the operators' recorded random sequences. */
+  readonly seed?: number;
+  readonly log?: (line: string) => void;
+  /** Where screenshots of each table go (artifacts/ by default). */
+  readonly screenshotDir?: string;
+}
+
+export interface ShownResult {
+  readonly area: number;
+  readonly drawId: string;
+  readonly matchId: string;
+  readonly winnerSlot: 'a' | 'b';
+  readonly method: string;
+  readonly scoreboard: Record<string, number>;
+  readonly finishedAtMs: number;
+  readonly firstTry: boolean;
+}
+
+export interface FaultRecord {
+  readonly at: string;
+  readonly area: number;
+  readonly kind: FaultKind;
+  readonly detail: string;
+}
+
+export interface DayReport {
+  readonly startedAt: string;
+  readonly endedAt: string;
+  readonly areas: number;
+  readonly matchesPlayed: number;
+  readonly walkovers: number;
+  readonly resultsFirstTry: number;
+  readonly resultsResent: number;
+  readonly faults: readonly FaultRecord[];
+  readonly longestFinishToAppliedMs: number;
+  readonly clickToRepaintMs: { p50: number; p95: number; p99: number; samples: number };
+  readonly memoryKb: Record<number, { start: number; end: number }>;
+  readonly weighInActs: number;
+  readonly drawsClosed: number;
+  readonly differences: readonly string[];
+}
+
+const METHODS = ['Pontos', 'Finalização', 'Decisão', 'W.O.', 'Desqualificação'] as const;
+const METHOD_CODES: Record<(typeof METHODS)[number], string> = {
+  Pontos: 'points',
+  Finalização: 'submission',
+  Decisão: 'decision',
+  'W.O.': 'walkover',
+  Desqualificação: 'disqualification',
+};
+const MINUS = '\u2212';
+const KEYS = ['+ 2', '+ 3', '+ 4', '+ V', '+ F', `${MINUS} 2`, `${MINUS} V`, `${MINUS} F`];
+const CLOCK_KEYS = ['Avançar 30 segundos', 'Recuar 1 minuto'];
+const PODIUM = 'section[aria-label="Pódio"]';
+const DIALOG = '[role="dialog"]';
+const card = (matchId: string) => `[data-match-id="${matchId}"]`;
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((x, y) => x - y);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+async function until<T>(
+  what: string,
+  probe: () => Promise<T | null | undefined | false>,
+  timeoutMs: number,
+  everyMs = 250,
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe().catch(() => null);
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`Tempo esgotado: ${what}`);
+    await sleep(everyMs);
+  }
+}
+
+interface ServerMatchDetail {
+  id: string;
+  isBye?: boolean;
+  isThirdPlace?: boolean;
+  winnerSlot?: 'a' | 'b' | null;
+  resultMethod?: string | null;
+  weighInWalkover?: boolean;
+  scoreboard?: Record<string, number> | null;
+  competitorA?: { athleteName: string } | null;
+  competitorB?: { athleteName: string } | null;
+}
+
+interface ServerDrawDetail {
+  id: string;
+  format: string;
+  bronzePolicy: string;
+  finished: boolean;
+  categoryLabel: string;
+  beltLabel: string;
+  weightName: string;
+  matches: ServerMatchDetail[];
+  podium: unknown;
+  derivedPodium: unknown;
+}
+
+const fightable = (draw: ServerDrawDetail, m: ServerMatchDetail) =>
+  !m.isBye && !(m.isThirdPlace && draw.bronzePolicy !== 'bronzeMatch');
+
+class Table {
+  app!: RunningApp;
+  readonly dataDir: string;
+  played = 0;
+  repaints: number[] = [];
+  memoryStartKb = 0;
+
+  constructor(
+    readonly area: number,
+    private readonly apiBaseUrl: string,
+    private readonly accessCode: string,
+  ) {
+    this.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `kestran-day-mesa${area}-`));
+  }
+
+  async start(): Promise<void> {
+    this.app = await launchApp({
+      userDataDir: this.dataDir,
+      env: { KESTRAN_API_BASE_URL: this.apiBaseUrl },
+    });
+    await this.app.setState('maximized');
+    const current = await this.app.evaluate<unknown>('kestran.staffSession.current()');
+    // Signing in again over a recovered match asks the operator to go on: yes.
+    if (current === null || current === undefined)
+      await answeringPrompts(this.app, signIn(this.app, this.accessCode));
+  }
+
+  /** What a hard crash leaves: the core and its browser killed at once, then the table again. */
+  async crashAndRestart(): Promise<void> {
+    const { browsers } = await this.app.pids();
+    this.app.child.kill('SIGKILL');
+    for (const pid of browsers) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
+    await this.app.exited;
+    await this.app.close();
+    await this.start();
+  }
+
+  async memoryKb(): Promise<number> {
+    const { core } = await this.app.pids();
+    const status = fs.readFileSync(`/proc/${core}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  }
+
+  async close(): Promise<void> {
+    await this.app?.close();
+    fs.rmSync(this.dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }
+}
+
+export async function runDay(options: DayOptions): Promise<DayReport> {
+  const startedAt = new Date();
+  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const stamp = () => new Date().toISOString();
+  const offlineMs = options.offlineMs ?? 60_000;
+  const faults: FaultRecord[] = [];
+  const shown: ShownResult[] = [];
+  const differences: string[] = [];
+  const closedDraws = new Set<string>();
+  const shotDir =
+    options.screenshotDir ?? path.join(process.cwd(), 'artifacts', 'screenshots', 'day');
+  fs.mkdirSync(shotDir, { recursive: true });
+
+  const sim: SimulatorHandle = await startSimulator({
+    championship: {
+      areas: options.areas,
+      matches: options.matches,
+      durationSeconds: options.durationSeconds ?? 60,
+    },
+  });
+  const admin: AdminClient = createAdminClient(sim.adminUrl);
+  const server = serverReader(sim.apiBaseUrl, sim.championshipId, () =>
+    admin.issueToken(sim.championshipId),
+  );
+  const readDraw = (drawId: string) =>
+    admin.call<ServerDrawDetail>(
+      'GET',
+      `/draws/${encodeURIComponent(drawId)}?championshipId=${sim.championshipId}`,
+    );
+  const fault = (area: number, kind: FaultKind, detail: string) => {
+    const record = { at: stamp(), area, kind, detail };
+    faults.push(record);
+    log(`${record.at} falha área ${area}: ${kind} — ${detail}`);
+  };
+
+  const tables: Table[] = [];
+  let station: RunningApp | undefined;
+  let intruder: Table | undefined;
+  const timers = new Set<NodeJS.Timeout>();
+  let weighInActs = 0;
+  try {
+    // The weigh-in station weighs the athletes still to weigh in before the first call.
+    station = await launchApp({ env: { KESTRAN_API_BASE_URL: sim.apiBaseUrl } });
+    await signIn(station, sim.accessCode);
+    const pending = pendingAthletes(options);
+    const decisions = ['Não compareceu', 'Bateu o peso', 'Não bateu'] as const;
+    for (const [i, athlete] of pending.entries()) {
+      const decision = decisions[i % decisions.length]!;
+      await weigh(station, athlete, decision);
+      weighInActs += 1;
+      log(`${stamp()} pesagem: ${athlete} — ${decision}`);
+    }
+    await station.close();
+    station = undefined;
+
+    for (let area = 1; area <= options.areas; area++) {
+      const table = new Table(area, sim.apiBaseUrl, sim.accessCode);
+      tables.push(table);
+    }
+    await Promise.all(tables.map((t) => t.start()));
+    for (const table of tables) table.memoryStartKb = await table.memoryKb();
+
+    const playArea = async (table: Table) => {
+      const random = prng((options.seed ?? 24) * 100 + table.area);
+      const plan = options.faults?.[table.area] ?? {};
+      const drawIds = (await server.draws(table.area)).map((d) => d.id);
+      for (let idle = 0; ;) {
+        let progressed = false;
+        for (const drawId of drawIds) {
+          if (closedDraws.has(drawId)) continue;
+          const draw = await readDraw(drawId);
+          const open = draw.matches.filter((m) => fightable(draw, m) && !m.winnerSlot);
+          if (open.length === 0) {
+            await settleTable(table);
+            if (await closeDraw(table, draw)) {
+              closedDraws.add(drawId);
+              progressed = true;
+            }
+            continue;
+          }
+          await openDraw(table, drawId);
+          const operable = await table.app.evaluate<string[]>(
+            `[...document.querySelectorAll('[data-match-id]')].filter((c) => [...c.querySelectorAll('button')].some((b) => b.textContent.trim() === 'Abrir placar' && !b.disabled)).map((c) => c.dataset.matchId)`,
+          );
+          if (operable.length === 0) continue;
+          const matchId = operable[0]!;
+          await settleTable(table);
+          const kind = plan[table.played];
+          if (!(await playMatch(table, drawId, matchId, random, kind))) break;
+          table.played += 1;
+          progressed = true;
+          break;
+        }
+        if (drawIds.every((id) => closedDraws.has(id))) return;
+        if (!progressed) {
+          // A result still on its way (the server away): the next round waits for it.
+          idle += 1;
+          if (idle > 600) throw new Error(`Área ${table.area}: nada a abrir por 5 minutos.`);
+          await sleep(500);
+        } else idle = 0;
+      }
+    };
+
+    /** The table's own results reached the server and the match it left is closed. */
+    const settleTable = async (table: Table) => {
+      await until(
+        `área ${table.area}: resultados pendentes enviados`,
+        async () =>
+          (await table.app.evaluate<boolean>('kestran.match.hasPendingResults()')) === false,
+        offlineMs + 120_000,
+        500,
+      );
+      // A match finished while the server was away stays frozen on the table until sent; the
+      // operator leaves it before the next one.
+      if ((await table.app.evaluate<unknown>('kestran.match.current()')) !== null)
+        await table.app.evaluate('kestran.match.close().then(() => true)');
+    };
+
+    const openDraw = async (table: Table, drawId: string) => {
+      const route = `#/mesa/chaves/${encodeURIComponent(drawId)}`;
+      if ((await table.app.evaluate<string>('location.hash')) === route) return;
+      const draw = await readDraw(drawId);
+      await goTo(table.app, `/mesa/areas/${table.area}`);
+      const title = `${draw.categoryLabel} · ${draw.beltLabel} · ${draw.weightName}`;
+      // With the server away the list may not load: the operator comes back to it until it does.
+      const end = Date.now() + offlineMs + 120_000;
+      while ((await table.app.evaluate<string>('location.hash')) !== route) {
+        if (Date.now() > end) throw new Error(`Área ${table.area}: ${drawId} não abriu.`);
+        const index = await table.app
+          .waitForExpression<number>(
+            `(() => { const i = ${textOf('.kb-draw__title')}.indexOf(${JSON.stringify(title)}); return i >= 0 ? i + 1 : 0; })()`,
+            { timeoutMs: 10_000 },
+          )
+          .catch(() => 0);
+        if (index === 0) {
+          await goTo(table.app, '/mesa');
+          await goTo(table.app, `/mesa/areas/${table.area}`);
+          continue;
+        }
+        // The list may be redrawn under the pointer by a run-order notice: click again.
+        await clickControl(table.app, `${index} ${title}`, { timeoutMs: 5_000 }).catch(
+          () => undefined,
+        );
+        await sleep(300);
+      }
+      await table.app.waitForExpression(
+        `document.querySelectorAll('[data-match-id]').length > 0 || document.querySelector(${JSON.stringify(PODIUM)}) !== null`,
+        { timeoutMs: 30_000 },
+      );
+    };
+
+    /** Closes the draw on its podium; false when the server refused it for now. */
+    const closeDraw = async (table: Table, draw: ServerDrawDetail): Promise<boolean> => {
+      const app = table.app;
+      await openDraw(table, draw.id);
+      try {
+        await app.waitForExpression(
+          `document.querySelector(${JSON.stringify(PODIUM)})?.textContent.includes('prévia') === true`,
+          { timeoutMs: 30_000 },
+        );
+        await clickControl(app, 'Encerrar chaveamento', { within: PODIUM });
+        await clickControl(app, 'Encerrar chaveamento', { within: DIALOG });
+        await app.waitForExpression(
+          `document.querySelector(${JSON.stringify(PODIUM)})?.textContent.includes('gravado') === true && document.querySelector(${JSON.stringify(DIALOG)}) === null`,
+          { timeoutMs: 30_000 },
+        );
+      } catch (error) {
+        log(
+          `${stamp()} área ${table.area}: ${draw.id} não encerrou agora (${String(error).slice(0, 120)})`,
+        );
+        if (
+          await app.evaluate<boolean>(`document.querySelector(${JSON.stringify(DIALOG)}) !== null`)
+        )
+          await clickControl(app, 'Cancelar', { within: DIALOG, timeoutMs: 5_000 }).catch(
+            () => undefined,
+          );
+        await goTo(app, `/mesa/areas/${table.area}`);
+        return false;
+      }
+      log(`${stamp()} área ${table.area}: ${draw.id} encerrado`);
+      return true;
+    };
+
+    const playMatch = async (
+      table: Table,
+      drawId: string,
+      matchId: string,
+      random: () => number,
+      kind: FaultKind | undefined,
+    ) => {
+      let app = table.app;
+      await clickControl(app, 'Abrir placar', { within: card(matchId) });
+      // Opening reads the draw from the server: with the server away it is refused, and the
+      // operator tries again later.
+      const opened = await app
+        .waitForExpression(
+          `location.hash === '#/mesa/luta' && document.querySelector('[aria-label="Tempo restante"]') !== null`,
+          { timeoutMs: 30_000 },
+        )
+        .then(
+          () => true,
+          () => false,
+        );
+      if (!opened) {
+        log(`${stamp()} área ${table.area}: ${matchId} não abriu agora`);
+        return false;
+      }
+      const view = await app.evaluate<{
+        competitorA: { athleteName: string };
+        competitorB: { athleteName: string };
+      }>('kestran.match.current()');
+      const names = { a: view.competitorA.athleteName, b: view.competitorB.athleteName };
+      await press(app, 'Iniciar o cronômetro');
+      const steps = 6 + Math.floor(random() * 10);
+      for (let i = 0; i < steps; i++) {
+        if (kind === 'kill' && i === Math.floor(steps / 2)) {
+          await screenAgrees(app, names);
+          const before = await figures(app, names);
+          fault(table.area, 'kill', `kill -9 da mesa no meio de ${matchId}`);
+          await table.crashAndRestart();
+          app = table.app;
+          // The operator comes back to the match the table recovered.
+          await goTo(app, '/mesa/luta');
+          await app.waitForExpression(
+            `document.querySelector('[aria-label="Tempo restante"]') !== null`,
+            { timeoutMs: 30_000 },
+          );
+          await screenAgrees(app, names);
+          const after = await figures(app, names);
+          if (JSON.stringify(after) !== JSON.stringify(before))
+            differences.push(
+              `${matchId}: depois do kill -9 o placar ${JSON.stringify(after)} e não ${JSON.stringify(before)}`,
+            );
+        }
+        if (kind === 'hubDrop' && i === 1) {
+          await admin.dropHubConnections();
+          fault(table.area, 'hubDrop', `conexões do hub derrubadas durante ${matchId}`);
+        }
+        if (kind === 'intruder' && i === 1) {
+          intruder = new Table(table.area, sim.apiBaseUrl, sim.accessCode);
+          await intruder.start();
+          const taken = await intruderTries(intruder, drawId, matchId);
+          if (taken !== 'area-taken')
+            differences.push(`área ${table.area}: a segunda mesa não foi recusada: ${taken}`);
+          fault(table.area, 'intruder', `segunda mesa tentou assumir a área: ${taken}`);
+          await intruder.close();
+          intruder = undefined;
+        }
+        const roll = random();
+        const slot = random() < 0.5 ? 'a' : 'b';
+        if (roll < 0.7) {
+          const key = KEYS[Math.floor(random() * KEYS.length)]!;
+          if (await isEnabled(app, key, names[slot])) {
+            const t0 = Date.now();
+            await press(app, key, names[slot]);
+            await screenAgrees(app, names);
+            table.repaints.push(Date.now() - t0);
+          }
+        } else if (roll < 0.8) {
+          if (await isEnabled(app, 'Desfazer pontuação')) await press(app, 'Desfazer pontuação');
+        } else if (roll < 0.9) {
+          await press(app, 'Trocar lados');
+        } else {
+          await press(app, CLOCK_KEYS[Math.floor(random() * CLOCK_KEYS.length)]!);
+        }
+      }
+      if (await isEnabled(app, 'Pausar o cronômetro')) await press(app, 'Pausar o cronômetro');
+      await app.waitForExpression(
+        `document.querySelector('[aria-label="Iniciar o cronômetro"]') !== null`,
+      );
+      await screenAgrees(app, names);
+      const board = await figures(app, names);
+      // The time the screen shows once it has drawn the core's last clock answer; the regulation
+      // may have grown (time given back past the start extends it).
+      let duration = options.durationSeconds ?? 60;
+      const clockText = `document.querySelector('[aria-label="Tempo restante"]').textContent`;
+      const remaining = await until(
+        'o relógio da tela igual ao da mesa',
+        async () => {
+          const core = await app.evaluate<{
+            clock: { durationSeconds: number; accumulatedMs: number; startedAtMs: number | null };
+          }>('kestran.match.current()');
+          const { durationSeconds, accumulatedMs, startedAtMs } = core.clock;
+          if (startedAtMs !== null) return null;
+          const elapsed = Math.floor(
+            Math.min(Math.max(accumulatedMs, 0), durationSeconds * 1000) / 1000,
+          );
+          const left = durationSeconds - elapsed;
+          const expected = `${String(Math.floor(left / 60)).padStart(2, '0')}:${String(left % 60).padStart(2, '0')}`;
+          const text = await app.evaluate<string>(clockText);
+          duration = durationSeconds;
+          return text === expected ? text : null;
+        },
+        15_000,
+        50,
+      ).catch(async () => {
+        const text = await app.evaluate<string>(clockText);
+        differences.push(`${matchId}: o relógio da tela (${text}) não é o da mesa`);
+        return text;
+      });
+      const [mm, ss] = remaining.split(':').map(Number);
+      const elapsedSeconds = Math.max(0, duration - (mm! * 60 + ss!));
+      const winnerSlot: 'a' | 'b' = random() < 0.5 ? 'a' : 'b';
+      const method = METHODS[(table.played + table.area) % METHODS.length]!;
+
+      await press(app, 'Terminar combate');
+      await press(app, names[winnerSlot], 'Vencedor');
+      await press(app, method, 'Como venceu');
+      if (kind === 'offline') {
+        await admin.offline(true);
+        fault(
+          table.area,
+          'offline',
+          `simulador fora do ar por ${offlineMs / 1000} s na finalização de ${matchId}`,
+        );
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          void admin.offline(false).then(() => log(`${stamp()} simulador de volta`));
+        }, offlineMs);
+        timers.add(timer);
+      } else if (kind === 'slow') {
+        await admin.delay(5_000);
+        fault(table.area, 'slow', `respostas 5 s atrasadas na finalização de ${matchId}`);
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          void admin.delay(0);
+        }, 20_000);
+        timers.add(timer);
+      } else if (kind === 'burst500') {
+        // Whatever asks next meets them: the finish, the live portraits, the run order.
+        await admin.respond({ count: 4, status: 500 });
+        fault(table.area, 'burst500', `rajada de 500 na finalização de ${matchId}`);
+      }
+      const finishedAtMs = Date.now();
+      await press(app, 'Confirmar resultado');
+      await app.waitForExpression(
+        `location.hash === ${JSON.stringify(`#/mesa/chaves/${encodeURIComponent(drawId)}`)}`,
+        { timeoutMs: 60_000 },
+      );
+      // A result the table had to keep and send again shows the operator its notice.
+      const queued = await app.evaluate<string | null>(
+        'history.state?.usr?.pendingResultNotice ?? null',
+      );
+      shown.push({
+        area: table.area,
+        drawId,
+        matchId,
+        winnerSlot,
+        method: METHOD_CODES[method],
+        scoreboard: { ...board, elapsedSeconds },
+        finishedAtMs,
+        firstTry: queued === null,
+      });
+      log(
+        `${stamp()} área ${table.area}: ${matchId} ${names[winnerSlot]} por ${method} ${JSON.stringify(board)} ${elapsedSeconds}s`,
+      );
+      if (table.played === 0)
+        await app.saveScreenshot(path.join(shotDir, `mesa${table.area}-chave.png`));
+      return true;
+    };
+
+    await Promise.all(tables.map((table) => playArea(table)));
+    for (const table of tables) await settleTable(table);
+
+    // ——— The check against the server's own read-back ———
+    const applied = await admin.applied();
+    const appliedAt = new Map<string, number>();
+    for (const entry of await admin.received('result')) {
+      const payload = entry.payload as { drawId?: string; matchId?: string; outcome?: string };
+      if (payload.outcome !== 'applied') continue;
+      appliedAt.set(`${payload.drawId}/${payload.matchId}`, Date.parse(entry.at));
+    }
+    const shownByKey = new Map(shown.map((s) => [`${s.drawId}/${s.matchId}`, s]));
+    const walkoverKeys = new Set<string>();
+    for (let area = 1; area <= options.areas; area++)
+      for (const d of await server.draws(area))
+        for (const m of (await readDraw(d.id)).matches)
+          if (m.weighInWalkover) walkoverKeys.add(`${d.id}/${m.id}`);
+    for (const [key, count] of Object.entries(applied.results)) {
+      if (count !== 1) differences.push(`${key}: aplicado ${count} vezes`);
+      if (!shownByKey.has(key) && !walkoverKeys.has(key))
+        differences.push(`${key}: aplicado sem ter sido jogado`);
+    }
+    let walkovers = 0;
+    const drawIdsAll = new Set<string>();
+    for (let area = 1; area <= options.areas; area++)
+      for (const d of await server.draws(area)) drawIdsAll.add(d.id);
+    for (const drawId of drawIdsAll) {
+      const draw = await readDraw(drawId);
+      if (!draw.finished) differences.push(`${drawId}: não encerrado`);
+      if (JSON.stringify(draw.podium) !== JSON.stringify(draw.derivedPodium))
+        differences.push(
+          `${drawId}: pódio ${JSON.stringify(draw.podium)} e a chave diz ${JSON.stringify(draw.derivedPodium)}`,
+        );
+      for (const m of draw.matches.filter((x) => fightable(draw, x))) {
+        const key = `${drawId}/${m.id}`;
+        const mine = shownByKey.get(key);
+        if (m.weighInWalkover) {
+          walkovers += 1;
+          if (mine) differences.push(`${key}: W.O. da pesagem e também jogado`);
+          continue;
+        }
+        if (!mine) {
+          differences.push(`${key}: não decidido pela mesa (${m.winnerSlot ?? 'sem vencedor'})`);
+          continue;
+        }
+        if (applied.results[key] !== 1)
+          differences.push(`${key}: aplicado ${applied.results[key] ?? 0} vezes`);
+        const expected = {
+          winnerSlot: mine.winnerSlot,
+          method: mine.method,
+          scoreboard: mine.scoreboard,
+        };
+        const actual = {
+          winnerSlot: m.winnerSlot,
+          method: m.resultMethod,
+          scoreboard: m.scoreboard,
+        };
+        if (JSON.stringify(sortKeys(expected)) !== JSON.stringify(sortKeys(actual)))
+          differences.push(
+            `${key}: a tela mostrou ${JSON.stringify(expected)}, o servidor tem ${JSON.stringify(actual)}`,
+          );
+      }
+    }
+    for (const table of tables) {
+      if ((await table.app.evaluate<boolean>('kestran.match.hasPendingResults()')) !== false)
+        differences.push(`área ${table.area}: resultado ainda na fila`);
+    }
+    const weighIn = await admin.weighIn(sim.championshipId);
+    const attempts = new Map<string, number>();
+    for (const a of weighIn.attempts) {
+      const id = String(a.registrationId);
+      attempts.set(id, (attempts.get(id) ?? 0) + 1);
+    }
+    if (weighIn.attempts.length !== weighInActs)
+      differences.push(
+        `pesagem: ${weighIn.attempts.length} atos no servidor para ${weighInActs} registrados`,
+      );
+    for (const [id, n] of attempts) if (n !== 1) differences.push(`pesagem de ${id}: ${n} atos`);
+    // Each area's last portrait: the table's last match, with its winner.
+    await sleep(1_000);
+    const live = await admin.live(sim.championshipId);
+    for (let area = 1; area <= options.areas; area++) {
+      const last = shown.filter((s) => s.area === area).at(-1);
+      const portrait = live.areas.find((a) => a.areaNumber === area)?.portrait;
+      if (!last) continue;
+      const fine =
+        portrait !== null &&
+        portrait !== undefined &&
+        ((portrait.state === 'winner' &&
+          portrait.matchId === last.matchId &&
+          portrait.winnerSlot === last.winnerSlot) ||
+          portrait.state === 'idle');
+      if (!fine)
+        differences.push(
+          `área ${area}: último retrato ${JSON.stringify(portrait && { state: portrait.state, matchId: portrait.matchId, winnerSlot: portrait.winnerSlot })}, a tela mostra ${last.matchId} vencido por ${last.winnerSlot}`,
+        );
+    }
+
+    const memoryKb: DayReport['memoryKb'] = {};
+    for (const table of tables)
+      memoryKb[table.area] = { start: table.memoryStartKb, end: await table.memoryKb() };
+    const busiest = [...tables].sort((x, y) => y.repaints.length - x.repaints.length)[0];
+    const longest = Math.max(
+      0,
+      ...shown.map(
+        (s) => (appliedAt.get(`${s.drawId}/${s.matchId}`) ?? s.finishedAtMs) - s.finishedAtMs,
+      ),
+    );
+    return {
+      startedAt: startedAt.toISOString(),
+      endedAt: stamp(),
+      areas: options.areas,
+      matchesPlayed: shown.length,
+      walkovers,
+      resultsFirstTry: shown.filter((s) => s.firstTry).length,
+      resultsResent: shown.filter((s) => !s.firstTry).length,
+      faults,
+      longestFinishToAppliedMs: longest,
+      clickToRepaintMs: {
+        p50: percentile(busiest?.repaints ?? [], 50),
+        p95: percentile(busiest?.repaints ?? [], 95),
+        p99: percentile(busiest?.repaints ?? [], 99),
+        samples: busiest?.repaints.length ?? 0,
+      },
+      memoryKb,
+      weighInActs,
+      drawsClosed: closedDraws.size,
+      differences,
+    };
+  } catch (error) {
+    for (const table of tables) {
+      await table.app
+        ?.saveScreenshot(path.join(shotDir, `falha-mesa${table.area}.png`))
+        .catch(() => undefined);
+      if (table.app)
+        fs.writeFileSync(path.join(shotDir, `falha-mesa${table.area}.log`), table.app.logs());
+    }
+    throw error;
+  } finally {
+    for (const timer of timers) clearTimeout(timer);
+    await station?.close().catch(() => undefined);
+    await intruder?.close().catch(() => undefined);
+    for (const table of tables) await table.close().catch(() => undefined);
+    await sim.close();
+  }
+}
+
+/**
+ * Runs an action while a window's modal yes/no prompt may hold the page: a page that stops
+ * answering is held by one, and Return on the application's window answers yes.
+ */
+async function answeringPrompts<T>(app: RunningApp, action: Promise<T>): Promise<T> {
+  let done = false;
+  const watcher = (async () => {
+    while (!done) {
+      const held = await Promise.race([
+        app.evaluate('true').then(() => false),
+        sleep(1500).then(() => true),
+      ]);
+      if (held && !done) {
+        const env = { ...process.env, DISPLAY: (await ensureDisplay()).display };
+        const { browsers } = await app.pids();
+        const windows = browsers.flatMap(
+          (pid) =>
+            spawnSync('xdotool', ['search', '--onlyvisible', '--pid', String(pid)], {
+              env,
+              encoding: 'utf8',
+              timeout: 5000,
+            })
+              .stdout?.split('\n')
+              .filter(Boolean) ?? [],
+        );
+        const target = windows.at(-1);
+        if (target !== undefined)
+          spawnSync('xdotool', ['windowactivate', '--sync', target], { env, timeout: 5000 });
+        spawnSync('xdotool', ['key', '--clearmodifiers', 'Return'], { env, timeout: 5000 });
+      }
+      await sleep(500);
+    }
+  })();
+  try {
+    return await action;
+  } finally {
+    done = true;
+    await watcher;
+  }
+}
+
+function sortKeys(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(sortKeys);
+  if (value && typeof value === 'object')
+    return Object.fromEntries(
+      Object.entries(value as Record<string, unknown>)
+        .sort(([x], [y]) => x.localeCompare(y))
+        .map(([k, v]) => [k, sortKeys(v)]),
+    );
+  return value;
+}
+
+/** The figures the screen shows, read by their names, per slot. */
+async function figures(app: RunningApp, names: { a: string; b: string }) {
+  const read = async (label: string) => {
+    const text =
+      (await app.evaluate<string | null>(
+        `document.querySelector(${JSON.stringify(`[aria-label="${label}"]`)})?.textContent ?? null`,
+      )) ?? '';
+    return Number(/(\d+)\s*$/.exec(text)?.[1] ?? NaN);
+  };
+  return {
+    pointsA: await read(`Pontos de ${names.a}`),
+    pointsB: await read(`Pontos de ${names.b}`),
+    advantagesA: await read(`Vantagens de ${names.a}`),
+    advantagesB: await read(`Vantagens de ${names.b}`),
+    penaltiesA: await read(`Faltas de ${names.a}`),
+    penaltiesB: await read(`Faltas de ${names.b}`),
+  };
+}
+
+/** Waits until the screen shows what the core holds (a click's answer drawn). */
+async function screenAgrees(app: RunningApp, names: { a: string; b: string }) {
+  await until(
+    'o placar da tela igual ao da mesa',
+    async () => {
+      const core = await app.evaluate<{
+        scoreboard: {
+          a: { points: number; advantages: number; penalties: number };
+          b: { points: number; advantages: number; penalties: number };
+        };
+      }>('kestran.match.current()');
+      const screen = await figures(app, names);
+      const { a, b } = core.scoreboard;
+      return (
+        screen.pointsA === a.points &&
+        screen.pointsB === b.points &&
+        screen.advantagesA === a.advantages &&
+        screen.advantagesB === b.advantages &&
+        screen.penaltiesA === a.penalties &&
+        screen.penaltiesB === b.penalties
+      );
+    },
+    30_000,
+    50,
+  );
+}
+
+/** Athletes of the day still to weigh in (their divisions are weighed), in bracket order. */
+function pendingAthletes(options: DayOptions): string[] {
+  const championship = generateChampionship({
+    areas: options.areas,
+    matches: options.matches,
+    durationSeconds: options.durationSeconds ?? 60,
+  });
+  const weighed = new Set(championship.draws.filter((d) => d.weighInOperated).map((d) => d.id));
+  return championship.athletes
+    .filter((a) => weighed.has(a.drawId) && a.weighIn === null && !a.withdrawn)
+    .map((a) => a.athleteName);
+}
+
+async function weigh(station: RunningApp, athleteName: string, decision: string) {
+  await goTo(station, '/mesa');
+  await clickButton(station, 'Pesagem');
+  await station.waitForExpression(`location.hash === '#/mesa/pesagem'`);
+  await typeInto(station, 'Buscar competidor', athleteName);
+  await clickButtonStarting(station, athleteName);
+  await station.waitForExpression(
+    `!!document.querySelector(${JSON.stringify(`[aria-label="Ficha de ${athleteName}"]`)})`,
+  );
+  const pesar = `[...document.querySelectorAll('.kw-division button')].filter((b) => b.textContent.trim() === 'Pesar')[0]`;
+  await station.waitForExpression(`!!${pesar} && !${pesar}.disabled`);
+  const at = await station.evaluate<{ x: number; y: number }>(
+    `(() => { const b = ${pesar}; b.scrollIntoView({ block: 'center' }); const r = b.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+  );
+  await station.click(Math.round(at.x), Math.round(at.y));
+  await clickButton(station, decision);
+  await clickButton(station, 'Registrar');
+  await station.waitForExpression(`document.body.innerText.includes('Aferição registrada.')`, {
+    timeoutMs: 30_000,
+  });
+}
+
+/**
+ * A second table opens the match the area's table is scoring and starts its clock: its portraits
+ * are refused, the area stays with its table. Answers the second table's live status.
+ */
+async function intruderTries(intruder: Table, drawId: string, matchId: string): Promise<string> {
+  const app = intruder.app;
+  await goTo(app, `/mesa/chaves/${encodeURIComponent(drawId)}`);
+  await clickControl(app, 'Abrir placar', { within: card(matchId) });
+  await app.waitForExpression(
+    `location.hash === '#/mesa/luta' && document.querySelector('[aria-label="Tempo restante"]') !== null`,
+    { timeoutMs: 30_000 },
+  );
+  await press(app, 'Iniciar o cronômetro');
+  const status = await until(
+    'a segunda mesa recusada na área',
+    async () => {
+      const value = await app.evaluate<string>('kestran.live.status()');
+      return value === 'area-taken' ? value : null;
+    },
+    30_000,
+  ).catch(async () => `não recusada (${await app.evaluate<string>('kestran.live.status()')})`);
+  await press(app, 'Pausar o cronômetro');
+  await app.evaluate('kestran.match.close().then(() => true)');
+  return status;
+}
