@@ -34,10 +34,26 @@ const int = (raw: string | undefined, fallback: number) => {
 export function faultPlan(areas: number): Record<number, Record<number, FaultKind>> {
   if (areas === 1)
     return {
-      1: { 0: 'hubDrop', 1: 'offline', 2: 'slow', 3: 'burst500', 4: 'kill', 5: 'intruder' },
+      1: {
+        0: 'hubDrop',
+        1: 'offline',
+        2: 'slow',
+        3: 'burst500',
+        4: 'kill',
+        5: 'intruder',
+        6: 'clockStep',
+      },
     };
   const plan: Record<number, Record<number, FaultKind>> = {};
-  const kinds: FaultKind[] = ['offline', 'kill', 'burst500', 'hubDrop', 'slow', 'intruder'];
+  const kinds: FaultKind[] = [
+    'offline',
+    'kill',
+    'burst500',
+    'clockStep',
+    'hubDrop',
+    'slow',
+    'intruder',
+  ];
   kinds.forEach((kind, i) => {
     const area = (i % areas) + 1;
     plan[area] = { ...plan[area], [3 + 4 * Math.floor(i / areas)]: kind };
