@@ -1,13 +1,21 @@
 // How board screens word a failed read or act.
 import type { ApiError, ApiErrorCode } from '../../shared/domain/result';
 
-export const BOARD_ERROR_MESSAGES: Readonly<Partial<Record<ApiErrorCode, string>>> = {
+/**
+ * What every board screen and act says of the network, the session, the installation and an
+ * unexpected answer.
+ */
+export const BOARD_COMMON_ERROR_MESSAGES = {
   OFFLINE: 'Sem conexão com o servidor. Verifique a rede do ginásio e tente de novo.',
   TIMEOUT: 'O servidor demorou demais para responder. Tente de novo.',
   UNAUTHORIZED: 'A sessão da mesa expirou. Informe o código do campeonato novamente.',
-  NOT_FOUND: 'Este item não existe mais. Os chaveamentos podem ter sido regerados.',
   CONFIG: 'Esta instalação está sem o endereço do servidor. Chame o suporte.',
   SERVER: 'O servidor respondeu com um erro inesperado. Tente de novo.',
+} as const satisfies Partial<Record<ApiErrorCode, string>>;
+
+export const BOARD_ERROR_MESSAGES: Readonly<Partial<Record<ApiErrorCode, string>>> = {
+  ...BOARD_COMMON_ERROR_MESSAGES,
+  NOT_FOUND: 'Este item não existe mais. Os chaveamentos podem ter sido regerados.',
 };
 
 /** The core's detail when it gave one, else the board's message for the code (none outside it). */

@@ -57,9 +57,11 @@ async function startFight(app: RunningApp, a: string, b: string, durationSeconds
   await fill(app, 'Equipe A (opcional)', 'Alliance');
   await fill(app, 'Duração em segundos', String(durationSeconds));
   await press(app, 'Abrir placar');
-  await app.waitForExpression(`location.hash === '#/local/luta' && ${hasText('Luta local')}`, {
-    timeoutMs: 30_000,
-  });
+  const reached = await app.waitForExpression<string>(
+    `location.hash === '#/local/luta' && ${hasText('Luta local')} ? 'placar' : (document.querySelector('[role="alert"]')?.textContent ?? '')`,
+    { timeoutMs: 30_000 },
+  );
+  expect(reached).toBe('placar');
 }
 
 async function finishFight(app: RunningApp, winner: string) {
@@ -190,6 +192,51 @@ describe('local fights against the simulator', () => {
     expect((await admin.applied()).results[`local/${id}`]).toBe(1);
   });
 
+  it('the judge panel on the second monitor shows "Luta local", then its winner', async () => {
+    const screen = (id: string, primary: boolean) => ({
+      id,
+      bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+      workArea: { x: 0, y: 0, width: 1920, height: 1080 },
+      scaleFactor: 1,
+      primary,
+    });
+    await app.command('setDisplays', { displays: [screen('1', true), screen('2', false)] });
+    let judge: string | undefined;
+    await expect
+      .poll(
+        async () => {
+          judge = (await app.windows()).find(
+            (w) => w.role === 'judge' && !w.destroyed && w.url?.includes('#/painel'),
+          )?.id;
+          return judge;
+        },
+        { timeout: 30_000 },
+      )
+      .toBeDefined();
+    const onPanel = (expression: string) =>
+      app.waitForExpression(expression, { windowId: judge, timeoutMs: 20_000 });
+    try {
+      await startFight(app, 'Lara Bento', 'Mia Costa');
+      await press(app, '+ 3', 'Mia Costa');
+      await onPanel(`document.body.innerText.includes('LUTA LOCAL')`);
+      await onPanel(
+        `document.querySelector('[aria-label="Pontos de Mia Costa"]')?.textContent === '3'`,
+      );
+      await app.saveScreenshot('local-judge-match', judge);
+      await finishFight(app, 'Mia Costa');
+      await onPanel(`document.querySelector('[aria-label="Vencedor da luta"]') !== null`);
+      const text = await app.evaluate<string>('document.body.innerText', judge);
+      expect(text).toContain('MIA COSTA');
+      expect(text).toContain('Luta local');
+      expect(text).toContain('Pontos');
+      // Photographed once its entrance has played.
+      await onPanel(`document.getAnimations().every((a) => a.playState !== 'running')`);
+      await app.saveScreenshot('local-judge-winner', judge);
+    } finally {
+      await app.command('setDisplays', { displays: [screen('1', true)] });
+    }
+  });
+
   it('every state on the list, and the local scoreboard near its 24-hour limit', async () => {
     // Refused for good while bound to the second championship; left alone once bound back.
     await reauthenticate(app, SECOND_ACCESS_CODE);
@@ -213,6 +260,7 @@ describe('local fights against the simulator', () => {
     expect(states.map((t) => t.match(/Sincronizado|Pendente|Ação necessária/)?.[0])).toEqual([
       'Pendente',
       'Ação necessária',
+      'Sincronizado',
       'Sincronizado',
       'Sincronizado',
     ]);

@@ -27,10 +27,10 @@ function finder(name: string, group?: string): string {
   })()`;
 }
 
-/** Clicks the enabled button of that name with real mouse events (waits for it). */
+/** Clicks the enabled button of that name with real mouse events (waits for it, scrolls to it). */
 export async function press(app: RunningApp, name: string, group?: string): Promise<void> {
   const point = await app.waitForExpression<{ x: number; y: number }>(
-    `(() => { const b = ${finder(name, group)}; if (!b || b.disabled) return null; const r = b.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+    `(() => { const b = ${finder(name, group)}; if (!b || b.disabled) return null; b.scrollIntoView({ block: 'nearest' }); const r = b.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
     { timeoutMs: 20_000 },
   );
   await app.click(point.x, point.y);

@@ -53,7 +53,7 @@ describe('the page against the bridge', () => {
 
   async function freshPage(): Promise<void> {
     // The reload answers before the new document exists: the old page is marked so that its
-    // status bar does not count.
+    // status bar does not count (a route set before the new one's router starts would be lost).
     await app.evaluate('(window.__beforeReload = true)');
     await app.command('reload');
     await app.waitForExpression(
@@ -185,12 +185,17 @@ describe('the page against the bridge', () => {
       const inFrame = await ${camera('f.contentWindow')};
       const topWithFrame = await ${camera('window')};
       f.remove();
-      await new Promise((r) => setTimeout(r, 300));
-      const topAlone = await ${camera('window')};
+      // Asked again until the core has seen the frame go (bounded): the refusal must not stay.
+      let topAlone = '';
+      for (const end = Date.now() + 10000; topAlone !== 'granted' && Date.now() < end; ) {
+        await new Promise((r) => setTimeout(r, 200));
+        topAlone = await ${camera('window')};
+      }
+      const route = location.hash;
       history.replaceState(null, '', '#/');
-      return [inFrame, topWithFrame, topAlone];
+      return [inFrame, topWithFrame, topAlone, route];
     })()`);
-      expect(seen).toEqual(['NotAllowedError', 'NotAllowedError', 'granted']);
+      expect(seen).toEqual(['NotAllowedError', 'NotAllowedError', 'granted', '#/mesa/pesagem']);
     },
   );
 

@@ -71,16 +71,21 @@ export class WindowPermissions {
     private readonly context: () => MediaContext,
   ) {}
 
-  private set(names: readonly string[], setting: 'granted' | 'denied'): Promise<unknown> {
-    return Promise.all(
+  /** True when the browser took every setting. */
+  private async set(names: readonly string[], setting: 'granted' | 'denied'): Promise<boolean> {
+    const taken = await Promise.all(
       this.origins.flatMap((origin) =>
         names.map((name) =>
           this.cdp()
             .send('Browser.setPermission', { permission: { name }, setting, origin })
-            .catch(() => undefined),
+            .then(
+              () => true,
+              () => false,
+            ),
         ),
       ),
     );
+    return taken.every(Boolean);
   }
 
   async refuseAll(): Promise<void> {
@@ -101,6 +106,8 @@ export class WindowPermissions {
     const allowed = mayUseMedia(this.context());
     if (this.mediaGranted === allowed) return;
     this.mediaGranted = allowed;
-    await this.set(MEDIA_PERMISSIONS, allowed ? 'granted' : 'denied');
+    // A setting the browser did not take is sent again at the next sync, not taken as held.
+    if (!(await this.set(MEDIA_PERMISSIONS, allowed ? 'granted' : 'denied')))
+      this.mediaGranted = undefined;
   }
 }

@@ -7,7 +7,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { CdpConnection } from './cdp';
 import { DOWNLOAD_PERMIT_MS, DownloadKeeper, freeName, OFFERED_DOWNLOAD_NAME } from './downloads';
 import { keyEvents } from './page-input';
-import { mayUseMedia } from './permissions';
+import { FrameTracker } from './bridge-channel';
+import { mayUseMedia, WindowPermissions } from './permissions';
 import { decideRequest } from './request-rules';
 import { boundsForMinimum, launchGeometry } from './window-geometry';
 
@@ -106,6 +107,91 @@ describe('mayUseMedia', () => {
     ['no known address', { url: undefined }, false],
   ])('%s: %s', (_label, change, expected) => {
     expect(mayUseMedia({ ...base, ...change })).toBe(expected);
+  });
+});
+
+// The camera setting as the window drives it: the tracker fed in the order the events come, the
+// top frame's bridge asking with the document's own count of inner frames, every step synced
+// as the window syncs it, and what the browser ends up holding.
+describe('the camera setting of a window', () => {
+  const ORIGIN = 'https://mesa.kestran.invalid';
+  function windowOnHome(failingSends = 0) {
+    const frames = new FrameTracker('w');
+    frames.setMainFrame('top', 'data:text/html,boot');
+    frames.frameNavigated({ id: 'top', url: `${ORIGIN}/index.html`, urlFragment: '#/' });
+    let held: string | undefined;
+    let failures = failingSends;
+    const cdp = {
+      send: async (method: string, params: { permission: { name: string }; setting: string }) => {
+        if (method !== 'Browser.setPermission') return {};
+        if (failures > 0) {
+          failures -= 1;
+          throw new Error('Browser.setPermission: no answer');
+        }
+        if (params.permission.name === 'camera') held = params.setting;
+        return {};
+      },
+    } as unknown as CdpConnection;
+    const permissions = new WindowPermissions(
+      () => cdp,
+      [ORIGIN],
+      () => ({
+        url: frames.topUrl(),
+        committedUrl: frames.topCommittedUrl(),
+        hasChildFrames: frames.hasChildFrames(),
+        isInternalUrl: (url) => url.startsWith(`${ORIGIN}/`),
+        isMediaAllowed: (url) => url.endsWith('#/mesa/pesagem'),
+      }),
+    );
+    const step = (what: string): Promise<void> => {
+      const [verb, arg = ''] = what.split(' ');
+      if (verb === 'route') frames.navigatedWithinDocument('top', `${ORIGIN}/index.html#${arg}`);
+      else if (verb === 'attach') frames.frameAttached('inner', 'top');
+      else if (verb === 'navigate-inner')
+        frames.frameNavigated({ id: 'inner', parentId: 'top', url: 'about:blank' });
+      else if (verb === 'detach') frames.frameDetached('inner');
+      else if (verb === 'ask' && arg === '0') frames.noChildFrames();
+      return permissions.syncMedia();
+    };
+    return { step, held: () => held };
+  }
+
+  const FRAME_COMES = ['route /mesa/pesagem', 'attach', 'navigate-inner'];
+  it.each([
+    [
+      'the top frame asks with the frame, then without it',
+      'granted',
+      [...FRAME_COMES, 'ask 1', 'detach', 'ask 0'],
+    ],
+    [
+      'the document counts no frame before the browser tells the detach',
+      'granted',
+      [...FRAME_COMES, 'ask 1', 'ask 0'],
+    ],
+    [
+      'a frame comes after the document counted none',
+      'denied',
+      ['route /mesa/pesagem', 'ask 0', 'attach', 'navigate-inner'],
+    ],
+    ['the frame is still there', 'denied', [...FRAME_COMES, 'ask 1']],
+    // A screen may replace the route as the frame goes: the setting follows it back.
+    [
+      'the route is taken away and given back',
+      'granted',
+      [...FRAME_COMES, 'ask 1', 'detach', 'route /', 'ask 0', 'route /mesa/pesagem', 'ask 0'],
+    ],
+  ])('%s: the browser holds %s', async (_label, expected, order) => {
+    const win = windowOnHome();
+    for (const what of order) await win.step(what);
+    expect(win.held()).toBe(expected);
+  });
+
+  it('sends a setting the browser did not take again, never keeping it as held', async () => {
+    const win = windowOnHome(1);
+    await win.step('route /mesa/pesagem');
+    expect(win.held()).toBeUndefined();
+    await win.step('ask 0');
+    expect(win.held()).toBe('granted');
   });
 });
 
