@@ -63,6 +63,8 @@ export interface DayReport {
   readonly faults: readonly FaultRecord[];
   readonly longestFinishToAppliedMs: number;
   readonly clickToRepaintMs: { p50: number; p95: number; p99: number; samples: number };
+  /** Confirm → the judge panel announcing the winner, on the table with the second monitor. */
+  readonly judgeDelayMs: { area: number; p50: number; max: number; samples: number } | null;
   readonly memoryKb: Record<number, { start: number; end: number }>;
   readonly weighInActs: number;
   readonly drawsClosed: number;
@@ -157,6 +159,10 @@ class Table {
   repaints: number[] = [];
   memoryStartKb = 0;
 
+  /** The judge panel's window, when the table has a second monitor. */
+  judgeId: string | undefined;
+  judgeDelays: number[] = [];
+  judge = false;
   /** The file libfaketime reads the table's wall-clock offset from, when the table has one. */
   readonly offsetFile: string | undefined;
 
@@ -206,6 +212,26 @@ class Table {
       env: { KESTRAN_API_BASE_URL: this.apiBaseUrl, ...faketime },
     });
     await this.app.setState('maximized');
+    if (this.judge) {
+      // The hall's monitor plugged in: the judge panel opens on it by itself.
+      const screen = (id: string, primary: boolean) => ({
+        id,
+        bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+        workArea: { x: 0, y: 0, width: 1920, height: 1080 },
+        scaleFactor: 1,
+        primary,
+      });
+      await this.app.command('setDisplays', { displays: [screen('1', true), screen('2', false)] });
+      this.judgeId = await until(
+        `área ${this.area}: o painel dos juízes`,
+        async () =>
+          (await this.app.windows()).find(
+            (w) => w.role === 'judge' && !w.destroyed && w.url?.includes('#/painel'),
+          )?.id,
+        30_000,
+        200,
+      );
+    }
     const current = await this.app.evaluate<unknown>('kestran.staffSession.current()');
     // Signing in again over a recovered match asks the operator to go on: yes.
     if (current === null || current === undefined)
@@ -298,6 +324,7 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
     for (let area = 1; area <= options.areas; area++) {
       const stepped = Object.values(options.faults?.[area] ?? {}).includes('clockStep');
       const table = new Table(area, sim.apiBaseUrl, sim.accessCode, stepped);
+      table.judge = area === options.areas;
       tables.push(table);
     }
     await Promise.all(tables.map((t) => t.start()));
@@ -595,6 +622,27 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
       const queued = await app.evaluate<string | null>(
         'history.state?.usr?.pendingResultNotice ?? null',
       );
+      // The judge panel announces a confirmed winner; a result kept for re-sending leaves the
+      // match frozen there instead, with no announcement.
+      if (table.judgeId && queued === null) {
+        const winnerText = names[winnerSlot].toLocaleUpperCase('pt-BR');
+        const judgeId = table.judgeId;
+        const announced = await until(
+          'o vencedor no painel dos juízes',
+          async () =>
+            app.evaluate<boolean>(
+              `document.querySelector('[role="status"]')?.textContent.includes('Vencedor') === true && document.body.innerText.includes(${JSON.stringify(winnerText)})`,
+              judgeId,
+            ),
+          30_000,
+          20,
+        ).then(
+          () => true,
+          () => false,
+        );
+        if (announced) table.judgeDelays.push(Date.now() - finishedAtMs);
+        else differences.push(`${matchId}: o painel dos juízes não anunciou ${names[winnerSlot]}`);
+      }
       shown.push({
         area: table.area,
         drawId,
@@ -741,6 +789,7 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
     const memoryKb: DayReport['memoryKb'] = {};
     for (const table of tables)
       memoryKb[table.area] = { start: table.memoryStartKb, end: await table.memoryKb() };
+    const judgeTable = tables.find((t) => t.judge);
     const busiest = [...tables].sort((x, y) => y.repaints.length - x.repaints.length)[0];
     const longest = Math.max(
       0,
@@ -764,6 +813,14 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
         p99: percentile(busiest?.repaints ?? [], 99),
         samples: busiest?.repaints.length ?? 0,
       },
+      judgeDelayMs: judgeTable
+        ? {
+            area: judgeTable.area,
+            p50: percentile(judgeTable.judgeDelays, 50),
+            max: Math.max(0, ...judgeTable.judgeDelays),
+            samples: judgeTable.judgeDelays.length,
+          }
+        : null,
       memoryKb,
       weighInActs,
       drawsClosed: closedDraws.size,
