@@ -413,10 +413,18 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
         );
         await sleep(300);
       }
-      await table.app.waitForExpression(
-        `document.querySelectorAll('[data-match-id]').length > 0 || document.querySelector(${JSON.stringify(PODIUM)}) !== null`,
-        { timeoutMs: 30_000 },
-      );
+      const loaded = `document.querySelectorAll('[data-match-id]').length > 0 || document.querySelector(${JSON.stringify(PODIUM)}) !== null`;
+      while (
+        !(await table.app.waitForExpression(loaded, { timeoutMs: 15_000 }).then(
+          () => true,
+          () => false,
+        ))
+      ) {
+        if (Date.now() > end) throw new Error(`Área ${table.area}: ${drawId} não carregou.`);
+        // The draw did not load (the server away): back to the area and in again.
+        await goTo(table.app, `/mesa/areas/${table.area}`);
+        await goTo(table.app, `/mesa/chaves/${encodeURIComponent(drawId)}`);
+      }
     };
 
     /** Closes the draw on its podium; false when the server refused it for now. */
