@@ -7,8 +7,8 @@ export const REQUEST_TIMEOUT_MS = 10_000;
 /** Generous bounds on what one answer may hold; beyond them the body is not read. */
 export const MAX_JSON_BODY_BYTES = 32 * 1024 * 1024;
 export const MAX_IMAGE_BYTES = 16 * 1024 * 1024;
-/** Idle kept-alive sockets are dropped before a server's usual 5 s keep-alive timeout ends. */
-export const IDLE_SOCKET_MS = 4_000;
+/** Idle kept-alive sockets are dropped well before a server's usual 5 s, even on a busy loop. */
+export const IDLE_SOCKET_MS = 2_000;
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
