@@ -34,10 +34,26 @@ const int = (raw: string | undefined, fallback: number) => {
 export function faultPlan(areas: number): Record<number, Record<number, FaultKind>> {
   if (areas === 1)
     return {
-      1: { 0: 'hubDrop', 1: 'offline', 2: 'slow', 3: 'burst500', 4: 'kill', 5: 'intruder' },
+      1: {
+        0: 'hubDrop',
+        1: 'offline',
+        2: 'slow',
+        3: 'burst500',
+        4: 'kill',
+        5: 'intruder',
+        6: 'clockStep',
+      },
     };
   const plan: Record<number, Record<number, FaultKind>> = {};
-  const kinds: FaultKind[] = ['offline', 'kill', 'burst500', 'hubDrop', 'slow', 'intruder'];
+  const kinds: FaultKind[] = [
+    'offline',
+    'kill',
+    'burst500',
+    'clockStep',
+    'hubDrop',
+    'slow',
+    'intruder',
+  ];
   kinds.forEach((kind, i) => {
     const area = (i % areas) + 1;
     plan[area] = { ...plan[area], [3 + 4 * Math.floor(i / areas)]: kind };
@@ -61,6 +77,9 @@ export function formatReport(report: DayReport): string {
     `resultados: ${report.resultsFirstTry} na primeira tentativa, ${report.resultsResent} reenviados`,
     `maior tempo da finalização à aplicação no servidor: ${(report.longestFinishToAppliedMs / 1000).toFixed(1)} s`,
     `clique → repintura (mesa mais ocupada, ${report.clickToRepaintMs.samples} cliques): p50 ${report.clickToRepaintMs.p50} ms, p95 ${report.clickToRepaintMs.p95} ms, p99 ${report.clickToRepaintMs.p99} ms`,
+    report.judgeDelayMs
+      ? `painel dos juízes (mesa ${report.judgeDelayMs.area}, ${report.judgeDelayMs.samples} finalizações): confirmação → vencedor no painel p50 ${report.judgeDelayMs.p50} ms, máx. ${report.judgeDelayMs.max} ms`
+      : 'painel dos juízes: nenhum',
     `memória do núcleo (início → fim): ${memory}`,
     `falhas injetadas e sobrevividas (${report.faults.length}):`,
     ...report.faults.map((f) => `  ${f.at} área ${f.area} ${f.kind}: ${f.detail}`),

@@ -1,5 +1,6 @@
 // A short championship day through the real windows: one area, eight matches, a weigh-in station
-// and one of each fault; then everything checked against the simulator's own read-back.
+// and one of each fault (the last match on a table whose wall clock is stepped an hour back and
+// forward); then everything checked against the simulator's own read-back.
 import { describe, expect, it } from 'vitest';
 import { runDay } from './day/championship-day';
 
@@ -12,7 +13,15 @@ describe('a short championship day', () => {
       // Long enough for a finish to meet it and the next match to wait for the server.
       offlineMs: 20_000,
       faults: {
-        1: { 0: 'hubDrop', 1: 'offline', 2: 'slow', 3: 'burst500', 4: 'kill', 5: 'intruder' },
+        1: {
+          0: 'hubDrop',
+          1: 'offline',
+          2: 'slow',
+          3: 'burst500',
+          4: 'kill',
+          5: 'intruder',
+          6: 'clockStep',
+        },
       },
       log: () => undefined,
     });
@@ -24,6 +33,8 @@ describe('a short championship day', () => {
       'burst500',
       'kill',
       'intruder',
+      'clockStep',
+      'clockStep',
     ]);
     // The no-show's opponent won by walkover: the table fought the other seven.
     expect(report.walkovers).toBe(1);

@@ -1,9 +1,7 @@
 // The judge panel against the simulator: it opens by itself on the external display without
 // taking the keyboard, mirrors the operator's match, announces the winner, leaves with its
-// display and comes back with it. The browser reports the displays; here the test control
-// plugs and unplugs the second one (this Chromium does not report a second RandR output of
-// Xorg's dummy driver through the DevTools protocol), on the test's own X display.
-import { spawn, type ChildProcess } from 'node:child_process';
+// display and comes back with it. The displays are real: Xorg's dummy driver, the hall's
+// monitor plugged and unplugged with xrandr, read by the browser as a table would.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,56 +9,31 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_IDS } from '../../simulator/seed';
 import { startSimulator, type SimulatorHandle } from '../../simulator/server';
 import { launchApp, type RunningApp } from './harness';
+import { startDualMonitor, type DualMonitor } from './harness/dual-monitor';
 import { coreView, openScoreboard, press, signIn } from './scoreboard-driver';
 
 const DRAW = SEED_IDS.noGiDraw;
 
-function displaysOf(width: number, height: number, external: boolean) {
-  const screen = (id: string, primary: boolean) => ({
-    id,
-    bounds: { x: 0, y: 0, width, height },
-    workArea: { x: 0, y: 0, width, height },
-    scaleFactor: 1,
-    primary,
-  });
-  return external ? [screen('1', true), screen('2', false)] : [screen('1', true)];
-}
+let monitors: DualMonitor;
+beforeAll(async () => {
+  monitors = await startDualMonitor();
+}, 60_000);
+afterAll(async () => {
+  await monitors?.stop();
+});
 
-/** The hall's monitor on the test's display (its whole size), plugged or not. */
-function monitor(app: RunningApp, width = 1920, height = 1080) {
+/** The hall's monitor of a given size, plugged or not. */
+function monitor(width = 1920, height = 1080) {
   return {
-    plug: () => app.command('setDisplays', { displays: displaysOf(width, height, true) }),
-    unplug: () => app.command('setDisplays', { displays: displaysOf(width, height, false) }),
+    plug: () => monitors.plug(width, height),
+    unplug: () => monitors.unplug(),
   };
 }
 
-/** A private X display of a given size with a window manager, for another monitor size. */
-async function privateDisplay(width: number, height: number) {
-  let number = 400 + Math.floor(Math.random() * 300);
-  while (fs.existsSync(`/tmp/.X${number}-lock`)) number += 1;
-  const display = `:${number}`;
-  const started: ChildProcess[] = [
-    spawn('Xvfb', [display, '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], {
-      stdio: 'ignore',
-    }),
-  ];
-  const deadline = Date.now() + 10_000;
-  while (!fs.existsSync(`/tmp/.X11-unix/X${number}`) && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  started.push(
-    spawn('openbox', ['--sm-disable'], {
-      stdio: 'ignore',
-      env: { ...process.env, DISPLAY: display },
-    }),
-  );
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  return {
-    display,
-    stop: () =>
-      started.reverse().forEach((child) => child.exitCode === null && child.kill('SIGTERM')),
-  };
-}
+/** The application on the two-monitor display. */
+const launchOnMonitors = (options: Parameters<typeof launchApp>[0] = {}) =>
+  launchApp({ ...options, env: { DISPLAY: monitors.display, ...options.env } });
+
 const IDLE = 'Aguardando a próxima luta';
 
 async function judgeWindow(app: RunningApp, present = true): Promise<string | undefined> {
@@ -85,9 +58,9 @@ describe('judge panel on the second monitor', () => {
 
   beforeAll(async () => {
     sim = await startSimulator();
-    app = await launchApp({ env: { KESTRAN_API_BASE_URL: sim.apiBaseUrl } });
-    dual = monitor(app);
-    await dual.unplug();
+    dual = monitor();
+    dual.unplug();
+    app = await launchOnMonitors({ env: { KESTRAN_API_BASE_URL: sim.apiBaseUrl } });
     await signIn(app, sim.accessCode);
   }, 90_000);
 
@@ -98,16 +71,10 @@ describe('judge panel on the second monitor', () => {
 
   it('opens by itself on the plugged monitor, keeps the keyboard on the table, and follows the match to its winner', async () => {
     expect((await app.windows()).some((w) => w.role === 'judge')).toBe(false);
-    await dual.plug();
+    const hall = dual.plug();
     const judge = (await judgeWindow(app))!;
     await waitOnPanel(app, judge, `document.body.innerText.includes(${JSON.stringify(IDLE)})`);
-    expect(await app.bounds(judge)).toEqual({
-      x: 0,
-      y: 0,
-      width: 1920,
-      height: 1080,
-      state: 'fullscreen',
-    });
+    expect(await app.bounds(judge)).toEqual({ ...hall, state: 'fullscreen' });
     expect(await app.evaluate('document.title', judge)).toBe('KESTRAN — Painel');
     await app.waitForExpression('document.hasFocus()', { timeoutMs: 10_000 });
     await app.saveScreenshot('judge-idle-1920', judge);
@@ -180,10 +147,10 @@ describe('judge panel on the second monitor', () => {
     await openScoreboard(app, DRAW, `${DRAW}-r1-2`);
     await app.pressKey('Space');
     await waitOnPanel(app, judge, `document.querySelector('.jp-row') !== null`);
-    await dual.unplug();
+    dual.unplug();
     await judgeWindow(app, false);
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    await dual.plug();
+    dual.plug();
     judge = (await judgeWindow(app))!;
     await waitOnPanel(
       app,
@@ -233,21 +200,16 @@ describe('judge panel on the second monitor', () => {
 
 describe('judge panel on a 1280 × 720 monitor', () => {
   it('draws the hall’s screens there too', async () => {
-    const small = await privateDisplay(1280, 720);
+    const small = monitor(1280, 720);
+    small.unplug();
     const sim = await startSimulator();
-    const app = await launchApp({
-      env: { DISPLAY: small.display, KESTRAN_API_BASE_URL: sim.apiBaseUrl },
-    });
+    const app = await launchOnMonitors({ env: { KESTRAN_API_BASE_URL: sim.apiBaseUrl } });
     try {
       await signIn(app, sim.accessCode);
-      await monitor(app, 1280, 720).plug();
+      const hall = small.plug();
       const judge = (await judgeWindow(app))!;
       await waitOnPanel(app, judge, `document.body.innerText.includes(${JSON.stringify(IDLE)})`);
-      expect(await app.bounds(judge)).toMatchObject({
-        width: 1280,
-        height: 720,
-        state: 'fullscreen',
-      });
+      expect(await app.bounds(judge)).toEqual({ ...hall, state: 'fullscreen' });
       await app.saveScreenshot('judge-idle-1280', judge);
       await openScoreboard(app, DRAW, `${DRAW}-r1-1`);
       await waitOnPanel(app, judge, `document.querySelector('.jp-row') !== null`);
@@ -256,7 +218,7 @@ describe('judge panel on a 1280 × 720 monitor', () => {
     } finally {
       await app.close();
       await sim.close();
-      small.stop();
+      small.unplug();
     }
   });
 });
@@ -266,13 +228,14 @@ describe('the gong', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestran-gong-'));
     const sim = await startSimulator();
     try {
-      const quiet = await launchApp({
+      monitor().unplug();
+      const quiet = await launchOnMonitors({
         userDataDir: dataDir,
         env: { KESTRAN_API_BASE_URL: sim.apiBaseUrl, KESTRAN_PANEL_GONG: '0' },
       });
       let judge: string;
       try {
-        await monitor(quiet).plug();
+        monitor().plug();
         await signIn(quiet, sim.accessCode);
         judge = (await judgeWindow(quiet))!;
         expect((await quiet.windows()).find((w) => w.id === judge)?.url).toContain('gong=0');
@@ -291,12 +254,12 @@ describe('the gong', () => {
         await quiet.close();
       }
       // The table comes back on the same match, expired: the panel shows it and stays silent.
-      const again = await launchApp({
+      const again = await launchOnMonitors({
         userDataDir: dataDir,
         env: { KESTRAN_API_BASE_URL: sim.apiBaseUrl },
       });
       try {
-        await monitor(again).plug();
+        monitor().plug();
         judge = (await judgeWindow(again))!;
         await waitOnPanel(again, judge, `document.querySelector('.jp-clock--danger') !== null`);
         await new Promise((resolve) => setTimeout(resolve, 1000));

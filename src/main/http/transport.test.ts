@@ -263,6 +263,107 @@ describe('request', () => {
   });
 });
 
+describe('a kept-alive connection the server closed', () => {
+  type Fate = 'answer' | 'reset' | 'hang';
+  /**
+   * The server answers or resets each request by its connection (1, 2, …) and its place on that
+   * connection: a reset as the request arrives is what a close of an idle connection racing the
+   * next request looks like to the table.
+   */
+  async function serveByConnection(fate: (connection: number, onConnection: number) => Fate) {
+    const connections = new WeakMap<object, { connection: number; requests: number }>();
+    let opened = 0;
+    const requests: { connection: number; onConnection: number; method?: string }[] = [];
+    const server = await serve((req, res) => {
+      let seen = connections.get(req.socket);
+      if (!seen) connections.set(req.socket, (seen = { connection: ++opened, requests: 0 }));
+      seen.requests += 1;
+      requests.push({
+        connection: seen.connection,
+        onConnection: seen.requests,
+        method: req.method,
+      });
+      const chosen = fate(seen.connection, seen.requests);
+      if (chosen === 'reset') req.socket.destroy();
+      else if (chosen === 'answer') res.writeHead(200).end('{"ok":true}');
+    });
+    return { ...server, requests };
+  }
+
+  const answered = {
+    kind: 'response',
+    status: 200,
+    body: { ok: true },
+    retryAfterSeconds: undefined,
+  };
+  // Its own client: kept-alive sockets of other tests never mix in.
+  const fresh = () => createHttpClient({ timeoutMs: 2_000 });
+
+  it('sends a GET once more on a new connection and gets its answer', async () => {
+    const server = await serveByConnection((_c, onConnection) =>
+      onConnection === 1 ? 'answer' : 'reset',
+    );
+    const http1 = fresh();
+    await expect(http1.getJson(`${server.base}/v1/board`)).resolves.toEqual(answered);
+    await expect(http1.getJson(`${server.base}/v1/board`)).resolves.toEqual(answered);
+    expect(server.requests).toEqual([
+      { connection: 1, onConnection: 1, method: 'GET' },
+      { connection: 1, onConnection: 2, method: 'GET' },
+      { connection: 2, onConnection: 1, method: 'GET' },
+    ]);
+  });
+
+  it('fetches an image again the same way', async () => {
+    const server = await serveByConnection((_c, onConnection) =>
+      onConnection === 1 ? 'answer' : 'reset',
+    );
+    const http1 = fresh();
+    await http1.getJson(`${server.base}/v1/board`);
+    await expect(http1.fetchDataUri(`${server.base}/photo.png`)).resolves.toMatch(
+      /^data:image\/jpeg;base64,/,
+    );
+    expect(server.requests).toHaveLength(3);
+  });
+
+  it.each<['POST' | 'DELETE']>([['POST'], ['DELETE']])(
+    'never sends a %s twice: it may be an act sent once',
+    async (method) => {
+      const server = await serveByConnection((_c, onConnection) =>
+        onConnection === 1 ? 'answer' : 'reset',
+      );
+      const http1 = fresh();
+      await http1.getJson(`${server.base}/v1/board`);
+      const payload = method === 'POST' ? { bronzePolicy: 'single' } : undefined;
+      await expect(http1.request(method, `${server.base}/v1/act`, payload)).resolves.toEqual({
+        kind: 'offline',
+      });
+      expect(server.requests.map((r) => r.method)).toEqual(['GET', method]);
+    },
+  );
+
+  const firstOnly = (connection: number, onConnection: number): Fate =>
+    connection === 1 && onConnection === 1 ? 'answer' : 'reset';
+  it.each<[string, (connection: number, onConnection: number) => Fate, boolean, string, number]>([
+    // A reset on a new connection is the server's doing, not a stale socket.
+    ['a reset on a new connection is not sent again', () => 'reset', false, 'offline', 1],
+    ['the new connection reset as well gives offline', firstOnly, true, 'offline', 3],
+    [
+      'the new connection silent gives timeout within the limit',
+      (connection, onConnection) =>
+        connection === 1 ? (onConnection === 1 ? 'answer' : 'reset') : 'hang',
+      true,
+      'timeout',
+      3,
+    ],
+  ])('%s', async (_name, fate, warmUp, kind, seen) => {
+    const server = await serveByConnection(fate);
+    const http1 = fresh();
+    if (warmUp) await expect(http1.getJson(`${server.base}/v1/board`)).resolves.toEqual(answered);
+    await expect(http1.getJson(`${server.base}/v1/board`)).resolves.toEqual({ kind });
+    expect(server.requests).toHaveLength(seen);
+  });
+});
+
 describe('fetchDataUri', () => {
   const PIXEL = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46]);
 

@@ -7,6 +7,8 @@ export const REQUEST_TIMEOUT_MS = 10_000;
 /** Generous bounds on what one answer may hold; beyond them the body is not read. */
 export const MAX_JSON_BODY_BYTES = 32 * 1024 * 1024;
 export const MAX_IMAGE_BYTES = 16 * 1024 * 1024;
+/** Idle kept-alive sockets are dropped well before a server's usual 5 s, even on a busy loop. */
+export const IDLE_SOCKET_MS = 2_000;
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
@@ -122,6 +124,16 @@ export function readRetryAfterSeconds(
   return Math.max(0, Math.ceil((at - now) / 1000));
 }
 
+/** A request that failed on a kept-alive socket before any byte of its answer arrived. */
+class StaleSocketError extends Error {
+  constructor(readonly failure: unknown) {
+    super('kept-alive connection closed by the server', { cause: failure });
+  }
+}
+
+// A server may close or reset an idle kept-alive connection just as a request is written to it.
+const STALE_SOCKET_CODES = new Set(['ECONNRESET', 'EPIPE']);
+
 interface RawResponse {
   status: number;
   headers: http.IncomingHttpHeaders;
@@ -130,8 +142,8 @@ interface RawResponse {
 }
 
 /**
- * One exchange under one deadline. Resolves with the response once its body has been read
- * (or cut by the deadline), rejects when no response arrived.
+ * One attempt under its own limit. Resolves with the response once its body has been read
+ * (or cut by the limit), rejects when no response arrived.
  */
 function exchange(
   method: HttpMethod,
@@ -140,6 +152,7 @@ function exchange(
   body: string | undefined,
   timeoutMs: number,
   maxBytes: number,
+  agent: http.Agent | false,
 ): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
     let target: URL;
@@ -174,7 +187,8 @@ function exchange(
     };
     let req: http.ClientRequest;
     try {
-      req = client.request(target, { method, headers, signal: controller.signal }, (res) => {
+      const opts = { method, headers, signal: controller.signal, agent };
+      req = client.request(target, opts, (res) => {
         responded = { status: res.statusCode ?? 0, headers: res.headers, bytes: undefined };
         const current = responded;
         let received = 0;
@@ -213,7 +227,13 @@ function exchange(
     req.on('error', (failure) =>
       finish(() => {
         if (responded) resolve(responded);
-        else reject(controller.signal.aborted ? (controller.signal.reason ?? failure) : failure);
+        else if (controller.signal.aborted) reject(controller.signal.reason ?? failure);
+        else if (
+          req.reusedSocket &&
+          STALE_SOCKET_CODES.has((failure as { code?: string }).code ?? '')
+        )
+          reject(new StaleSocketError(failure));
+        else reject(failure);
       }),
     );
     if (body !== undefined) req.write(body);
@@ -224,6 +244,35 @@ function exchange(
 export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const now = options.now ?? Date.now;
+  const agents = {
+    http: new http.Agent({ keepAlive: true, timeout: IDLE_SOCKET_MS }),
+    https: new https.Agent({ keepAlive: true, timeout: IDLE_SOCKET_MS }),
+  };
+
+  /**
+   * One exchange under one deadline. A GET that failed on a kept-alive socket the server had
+   * closed is sent once more on a fresh connection, within what is left of the same deadline.
+   * Other methods are never sent twice: some of them are acts sent once and never retried.
+   */
+  const send = async (
+    method: HttpMethod,
+    url: string,
+    headers: Record<string, string>,
+    body: string | undefined,
+    maxBytes: number,
+  ): Promise<RawResponse> => {
+    const startedAt = performance.now();
+    const agent = url.startsWith('https:') ? agents.https : agents.http;
+    try {
+      return await exchange(method, url, headers, body, timeoutMs, maxBytes, agent);
+    } catch (failure) {
+      if (!(failure instanceof StaleSocketError)) throw failure;
+      if (method !== 'GET') throw failure.failure;
+      const left = timeoutMs - (performance.now() - startedAt);
+      if (left <= 0) throw Object.assign(new Error('request timed out'), { name: 'TimeoutError' });
+      return exchange(method, url, headers, body, left, maxBytes, false);
+    }
+  };
 
   const request: HttpClient['request'] = async (method, url, payload, requestOptions) => {
     const hasPayload = payload !== undefined;
@@ -234,7 +283,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     if (body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(body));
     let raw: RawResponse;
     try {
-      raw = await exchange(method, url, headers, body, timeoutMs, MAX_JSON_BODY_BYTES);
+      raw = await send(method, url, headers, body, MAX_JSON_BODY_BYTES);
     } catch (failure) {
       return isTimeout(failure) ? { kind: 'timeout' } : { kind: 'offline' };
     }
@@ -255,7 +304,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   const fetchDataUri: HttpClient['fetchDataUri'] = async (url) => {
     try {
       if (hasDotSegment(url)) return undefined;
-      const raw = await exchange('GET', url, {}, undefined, timeoutMs, MAX_IMAGE_BYTES);
+      const raw = await send('GET', url, {}, undefined, MAX_IMAGE_BYTES);
       if (raw.status < 200 || raw.status > 299 || !raw.bytes) return undefined;
       const header = raw.headers['content-type'];
       const contentType = (typeof header === 'string' && header.trim()) || 'image/jpeg';

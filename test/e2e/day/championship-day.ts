@@ -9,13 +9,15 @@ import path from 'node:path';
 import { createAdminClient, type AdminClient } from '../../../simulator/admin-client';
 import { generateChampionship } from '../../../simulator/generated';
 import { startSimulator, type SimulatorHandle } from '../../../simulator/server';
+import { BROWSER_PATH_ENV, findBrowser } from '../../../src/main/platform/browser';
 import { launchApp, type RunningApp } from '../harness';
 import { clickControl, goTo, serverReader, textOf } from '../harness/board';
 import { ensureDisplay } from '../harness/display';
 import { isEnabled, press, signIn } from '../scoreboard-driver';
 import { clickButton, clickButtonStarting, typeInto } from '../weigh-in-support';
 
-export type FaultKind = 'offline' | 'hubDrop' | 'slow' | 'burst500' | 'kill' | 'intruder';
+export type FaultKind =
+  'offline' | 'hubDrop' | 'slow' | 'burst500' | 'kill' | 'intruder' | 'clockStep';
 
 export interface DayOptions {
   readonly areas: number;
@@ -61,6 +63,8 @@ export interface DayReport {
   readonly faults: readonly FaultRecord[];
   readonly longestFinishToAppliedMs: number;
   readonly clickToRepaintMs: { p50: number; p95: number; p99: number; samples: number };
+  /** Confirm → the judge panel announcing the winner, on the table with the second monitor. */
+  readonly judgeDelayMs: { area: number; p50: number; max: number; samples: number } | null;
   readonly memoryKb: Record<number, { start: number; end: number }>;
   readonly weighInActs: number;
   readonly drawsClosed: number;
@@ -78,6 +82,11 @@ const METHOD_CODES: Record<(typeof METHODS)[number], string> = {
 const MINUS = '\u2212';
 const KEYS = ['+ 2', '+ 3', '+ 4', '+ V', '+ F', `${MINUS} 2`, `${MINUS} V`, `${MINUS} F`];
 const CLOCK_KEYS = ['Avançar 30 segundos', 'Recuar 1 minuto'];
+const FAKETIME_LIBRARIES = [
+  '/usr/lib/x86_64-linux-gnu/faketime/libfaketime.so.1',
+  '/usr/lib/aarch64-linux-gnu/faketime/libfaketime.so.1',
+  '/usr/lib/faketime/libfaketime.so.1',
+];
 const PODIUM = 'section[aria-label="Pódio"]';
 const DIALOG = '[role="dialog"]';
 const card = (matchId: string) => `[data-match-id="${matchId}"]`;
@@ -150,20 +159,79 @@ class Table {
   repaints: number[] = [];
   memoryStartKb = 0;
 
+  /** The judge panel's window, when the table has a second monitor. */
+  judgeId: string | undefined;
+  judgeDelays: number[] = [];
+  judge = false;
+  /** The file libfaketime reads the table's wall-clock offset from, when the table has one. */
+  readonly offsetFile: string | undefined;
+
   constructor(
     readonly area: number,
     private readonly apiBaseUrl: string,
     private readonly accessCode: string,
+    steppedClock = false,
   ) {
     this.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `kestran-day-mesa${area}-`));
+    if (steppedClock) {
+      this.offsetFile = path.join(this.dataDir, 'faketime-offset');
+      fs.writeFileSync(this.offsetFile, '+0\n');
+    }
+  }
+
+  /** Steps the table's wall clock to `seconds` from the true time (its monotonic clock stays). */
+  stepClock(seconds: number): void {
+    if (this.offsetFile)
+      fs.writeFileSync(this.offsetFile, `${seconds >= 0 ? '+' : ''}${seconds}\n`);
   }
 
   async start(): Promise<void> {
+    const faketime = this.offsetFile
+      ? {
+          LD_PRELOAD: FAKETIME_LIBRARIES.find((candidate) => fs.existsSync(candidate)),
+          FAKETIME_TIMESTAMP_FILE: this.offsetFile,
+          FAKETIME_NO_CACHE: '1',
+          FAKETIME_DONT_FAKE_MONOTONIC: '1',
+        }
+      : {};
+    if (this.offsetFile && !faketime.LD_PRELOAD)
+      throw new Error('libfaketime is missing (Debian package libfaketime)');
+    // Only the core runs on the stepped clock: Chromium does not start under libfaketime, so it
+    // is started through a wrapper that leaves it out.
+    if (this.offsetFile) {
+      const wrapper = path.join(this.dataDir, 'browser-without-faketime');
+      fs.writeFileSync(
+        wrapper,
+        `#!/bin/sh\nunset LD_PRELOAD FAKETIME_TIMESTAMP_FILE FAKETIME_NO_CACHE FAKETIME_DONT_FAKE_MONOTONIC\nexec '${findBrowser()}' "$@"\n`,
+        { mode: 0o755 },
+      );
+      Object.assign(faketime, { [BROWSER_PATH_ENV]: wrapper });
+    }
     this.app = await launchApp({
       userDataDir: this.dataDir,
-      env: { KESTRAN_API_BASE_URL: this.apiBaseUrl },
+      env: { KESTRAN_API_BASE_URL: this.apiBaseUrl, ...faketime },
     });
     await this.app.setState('maximized');
+    if (this.judge) {
+      // The hall's monitor plugged in: the judge panel opens on it by itself.
+      const screen = (id: string, primary: boolean) => ({
+        id,
+        bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+        workArea: { x: 0, y: 0, width: 1920, height: 1080 },
+        scaleFactor: 1,
+        primary,
+      });
+      await this.app.command('setDisplays', { displays: [screen('1', true), screen('2', false)] });
+      this.judgeId = await until(
+        `área ${this.area}: o painel dos juízes`,
+        async () =>
+          (await this.app.windows()).find(
+            (w) => w.role === 'judge' && !w.destroyed && w.url?.includes('#/painel'),
+          )?.id,
+        30_000,
+        200,
+      );
+    }
     const current = await this.app.evaluate<unknown>('kestran.staffSession.current()');
     // Signing in again over a recovered match asks the operator to go on: yes.
     if (current === null || current === undefined)
@@ -254,7 +322,9 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
     station = undefined;
 
     for (let area = 1; area <= options.areas; area++) {
-      const table = new Table(area, sim.apiBaseUrl, sim.accessCode);
+      const stepped = Object.values(options.faults?.[area] ?? {}).includes('clockStep');
+      const table = new Table(area, sim.apiBaseUrl, sim.accessCode, stepped);
+      table.judge = area === options.areas;
       tables.push(table);
     }
     await Promise.all(tables.map((t) => t.start()));
@@ -343,10 +413,18 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
         );
         await sleep(300);
       }
-      await table.app.waitForExpression(
-        `document.querySelectorAll('[data-match-id]').length > 0 || document.querySelector(${JSON.stringify(PODIUM)}) !== null`,
-        { timeoutMs: 30_000 },
-      );
+      const loaded = `document.querySelectorAll('[data-match-id]').length > 0 || document.querySelector(${JSON.stringify(PODIUM)}) !== null`;
+      while (
+        !(await table.app.waitForExpression(loaded, { timeoutMs: 15_000 }).then(
+          () => true,
+          () => false,
+        ))
+      ) {
+        if (Date.now() > end) throw new Error(`Área ${table.area}: ${drawId} não carregou.`);
+        // The draw did not load (the server away): back to the area and in again.
+        await goTo(table.app, `/mesa/areas/${table.area}`);
+        await goTo(table.app, `/mesa/chaves/${encodeURIComponent(drawId)}`);
+      }
     };
 
     /** Closes the draw on its podium; false when the server refused it for now. */
@@ -431,6 +509,17 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
             differences.push(
               `${matchId}: depois do kill -9 o placar ${JSON.stringify(after)} e não ${JSON.stringify(before)}`,
             );
+        }
+        if (kind === 'clockStep' && i === 1) {
+          table.stepClock(-3600);
+          // The running clock meets the step before the next keys.
+          await sleep(1_500);
+          fault(table.area, 'clockStep', `relógio da mesa 1 h para trás durante ${matchId}`);
+        }
+        if (kind === 'clockStep' && i === steps - 1) {
+          table.stepClock(3600);
+          await sleep(1_500);
+          fault(table.area, 'clockStep', `relógio da mesa 1 h para a frente durante ${matchId}`);
         }
         if (kind === 'hubDrop' && i === 1) {
           await admin.dropHubConnections();
@@ -541,6 +630,27 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
       const queued = await app.evaluate<string | null>(
         'history.state?.usr?.pendingResultNotice ?? null',
       );
+      // The judge panel announces a confirmed winner; a result kept for re-sending leaves the
+      // match frozen there instead, with no announcement.
+      if (table.judgeId && queued === null) {
+        const winnerText = names[winnerSlot].toLocaleUpperCase('pt-BR');
+        const judgeId = table.judgeId;
+        const announced = await until(
+          'o vencedor no painel dos juízes',
+          async () =>
+            app.evaluate<boolean>(
+              `document.querySelector('[role="status"]')?.textContent.includes('Vencedor') === true && document.body.innerText.includes(${JSON.stringify(winnerText)})`,
+              judgeId,
+            ),
+          30_000,
+          20,
+        ).then(
+          () => true,
+          () => false,
+        );
+        if (announced) table.judgeDelays.push(Date.now() - finishedAtMs);
+        else differences.push(`${matchId}: o painel dos juízes não anunciou ${names[winnerSlot]}`);
+      }
       shown.push({
         area: table.area,
         drawId,
@@ -554,8 +664,35 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
       log(
         `${stamp()} área ${table.area}: ${matchId} ${names[winnerSlot]} por ${method} ${JSON.stringify(board)} ${elapsedSeconds}s`,
       );
+      if (kind === 'clockStep') table.stepClock(0);
       if (table.played === 0)
         await app.saveScreenshot(path.join(shotDir, `mesa${table.area}-chave.png`));
+      // The operator reviews a finished match: the review shows what the scoreboard showed.
+      if (table.played % 5 === 0 && queued === null) {
+        await clickControl(app, 'Ver placar', { within: card(matchId) });
+        await app.waitForExpression(
+          `document.querySelector('section[aria-label="Placar da luta encerrada"]') !== null`,
+          { timeoutMs: 30_000 },
+        );
+        const reviewed = await until(
+          'o placar da revisão',
+          async () => {
+            const figuresShown = await figures(app, names);
+            return Object.values(figuresShown).every((n) => !Number.isNaN(n)) ? figuresShown : null;
+          },
+          15_000,
+        );
+        if (JSON.stringify(reviewed) !== JSON.stringify(board))
+          differences.push(
+            `${matchId}: a revisão mostra ${JSON.stringify(reviewed)}, o placar mostrou ${JSON.stringify(board)}`,
+          );
+        log(`${stamp()} área ${table.area}: ${matchId} revisto em "Ver placar"`);
+        await clickControl(app, 'Sair');
+        await app.waitForExpression(
+          `location.hash === ${JSON.stringify(`#/mesa/chaves/${encodeURIComponent(drawId)}`)}`,
+          { timeoutMs: 30_000 },
+        );
+      }
       return true;
     };
 
@@ -660,6 +797,7 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
     const memoryKb: DayReport['memoryKb'] = {};
     for (const table of tables)
       memoryKb[table.area] = { start: table.memoryStartKb, end: await table.memoryKb() };
+    const judgeTable = tables.find((t) => t.judge);
     const busiest = [...tables].sort((x, y) => y.repaints.length - x.repaints.length)[0];
     const longest = Math.max(
       0,
@@ -683,6 +821,14 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
         p99: percentile(busiest?.repaints ?? [], 99),
         samples: busiest?.repaints.length ?? 0,
       },
+      judgeDelayMs: judgeTable
+        ? {
+            area: judgeTable.area,
+            p50: percentile(judgeTable.judgeDelays, 50),
+            max: Math.max(0, ...judgeTable.judgeDelays),
+            samples: judgeTable.judgeDelays.length,
+          }
+        : null,
       memoryKb,
       weighInActs,
       drawsClosed: closedDraws.size,

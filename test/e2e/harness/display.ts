@@ -3,11 +3,11 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 
-function hasCommand(name: string): boolean {
+export function hasCommand(name: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 }
 
-function hasWindowManager(display: string): boolean {
+export function hasWindowManager(display: string): boolean {
   if (!hasCommand('xprop')) return true;
   const out = spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], {
     env: { ...process.env, DISPLAY: display },
@@ -16,7 +16,7 @@ function hasWindowManager(display: string): boolean {
   return out.status === 0 && /window id/.test(out.stdout);
 }
 
-async function waitFor(check: () => boolean, timeoutMs: number): Promise<boolean> {
+export async function waitFor(check: () => boolean, timeoutMs: number): Promise<boolean> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (check()) return true;
