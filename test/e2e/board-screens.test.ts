@@ -111,12 +111,21 @@ describe('areas and area draws screens against the simulator', () => {
       (d) => `${d.categoryLabel} · ${d.beltLabel} · ${d.weightName}`,
     );
     expect(expected.length).toBeGreaterThan(2);
-    const titles = await app.waitForExpression<string[]>(
-      `(() => { const t = ${DRAW_TITLES}; return t.length === ${expected.length} ? t : null; })()`,
+    // The move's run-order notice reloads the list (through its loading line) at a moment of its
+    // own: titles and warnings are read together from one drawn list, once both lines are there.
+    const { titles, warnings } = await app.waitForExpression<{
+      titles: string[];
+      warnings: string[];
+    }>(
+      `(() => {
+        const t = ${DRAW_TITLES};
+        const w = ${textOf('.kb-draw__warning')};
+        const both = w.includes('Prioridade · luta migrada') && w.includes('Em mais de uma área: 1 e 3');
+        return t.length === ${expected.length} && both ? { titles: t, warnings: w } : null;
+      })()`,
       { timeoutMs: 30_000 },
     );
     expect(titles).toEqual(expected);
-    const warnings = await app.evaluate<string[]>(textOf('.kb-draw__warning'));
     expect(warnings).toEqual(
       expect.arrayContaining(['Prioridade · luta migrada', 'Em mais de uma área: 1 e 3']),
     );
