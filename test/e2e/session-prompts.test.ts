@@ -142,7 +142,11 @@ describe('pending-work prompts in the real window', () => {
     const sessionsBefore = (await admin.received('session')).length;
     await app.evaluate(`(${FIELD}.focus(), true)`);
     await actThenAnswer(() => app.typeText(sim.accessCode), 'Escape');
-    await app.waitForExpression(`!${FIELD}.disabled`);
+    // React enables the field in its commit and gives it the focus back in a later effect: an
+    // Enter sent in between lands on the page's body and submits nothing. Both are waited for.
+    await app.waitForExpression(
+      `(() => { const field = ${FIELD}; return !field.disabled && document.activeElement === field; })()`,
+    );
     expect(await app.evaluate(`${FIELD}.value`)).toBe(sim.accessCode);
     expect(await app.evaluate('location.hash')).toBe('#/');
     expect(await admin.received('session')).toHaveLength(sessionsBefore);
