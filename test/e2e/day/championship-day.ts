@@ -546,7 +546,14 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
             table.repaints.push(Date.now() - t0);
           }
         } else if (roll < 0.8) {
-          if (await isEnabled(app, 'Desfazer pontuação')) await press(app, 'Desfazer pontuação');
+          // Seen enabled, the key may still turn disabled before the click (under 5 s answers a
+          // whole day once kept it so for 20 s): the operator then goes on without it.
+          if (await isEnabled(app, 'Desfazer pontuação'))
+            await press(app, 'Desfazer pontuação').catch(() =>
+              log(
+                `${stamp()} área ${table.area}: "Desfazer pontuação" não respondeu em ${matchId}`,
+              ),
+            );
         } else if (roll < 0.9) {
           await press(app, 'Trocar lados');
         } else {
