@@ -8,27 +8,14 @@
 import type { CdpConnection } from './cdp';
 import type { BridgeNames } from './bridge-script';
 import type { InboundMessage } from './types';
+import type { CoreToPage, ModalOptions } from '../../../shared/api/wire';
 
 /** The largest binding payload the core reads, in characters; the bridge sends at most 12 Mi. */
 export const MAX_CORE_MESSAGE_CHARS = 16 * 1024 * 1024;
 
 /** What the core hands to the bridge (the page's world sees only answers and notifications). */
-export type CoreToBridge =
-  | { t: 'res'; id: number; ok: true; v: unknown }
-  | { t: 'res'; id: number; ok: false; e: string }
-  | { t: 'ntf'; ch: string; p: unknown }
-  | { t: 'modal'; id: number; options: ModalRequest }
-  | { t: 'guard'; armed: boolean }
-  | { t: 'media'; id: number };
-
-export interface ModalRequest {
-  title: string;
-  message: string;
-  detail?: string;
-  buttons: string[];
-  defaultId: number;
-  cancelId: number;
-}
+export type CoreToBridge = CoreToPage;
+export type ModalRequest = ModalOptions;
 
 export type BridgeSignal =
   | { t: 'modal'; id: number; choice: number }
