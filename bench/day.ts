@@ -2,7 +2,9 @@
 // report and a JSON file beside it under artifacts/day/ and fails when anything differs.
 //
 //   npm run day -- [--areas 4] [--matches 120] [--duration 60] [--offline-seconds 60] [--runs 1]
-//                  [--short]   (1 area, 8 matches, one of each fault)
+//                  [--tables N]  (N tables and areas: four with a window, the others without;
+//                                 30 matches a table unless --matches says otherwise)
+//                  [--short]     (1 area, 8 matches, one of each fault)
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -16,6 +18,7 @@ import {
 const { values } = parseArgs({
   options: {
     areas: { type: 'string' },
+    tables: { type: 'string' },
     matches: { type: 'string' },
     duration: { type: 'string' },
     'offline-seconds': { type: 'string' },
@@ -30,8 +33,14 @@ const int = (raw: string | undefined, fallback: number) => {
   return value;
 };
 
-/** Every fault once on a short day; on a full day spread over the areas. */
-export function faultPlan(areas: number): Record<number, Record<number, FaultKind>> {
+/**
+ * Every fault once on a short day; on a full day spread over the windowed tables' areas, and a
+ * `kill -9` for the first and the last windowless table.
+ */
+export function faultPlan(
+  areas: number,
+  windowed = areas,
+): Record<number, Record<number, FaultKind>> {
   if (areas === 1)
     return {
       1: {
@@ -55,12 +64,16 @@ export function faultPlan(areas: number): Record<number, Record<number, FaultKin
     'intruder',
   ];
   kinds.forEach((kind, i) => {
-    const area = (i % areas) + 1;
-    plan[area] = { ...plan[area], [3 + 4 * Math.floor(i / areas)]: kind };
+    const area = (i % windowed) + 1;
+    plan[area] = { ...plan[area], [3 + 4 * Math.floor(i / windowed)]: kind };
   });
   // Later in the day the hub drops again and the server goes away a second time.
-  plan[areas] = { ...plan[areas], 14: 'hubDrop' };
+  plan[windowed] = { ...plan[windowed], 14: 'hubDrop' };
   plan[1] = { ...plan[1], 18: 'offline' };
+  if (areas > windowed) {
+    plan[windowed + 1] = { 2: 'kill' };
+    plan[areas] = { ...plan[areas], 5: 'kill' };
+  }
   return plan;
 }
 
@@ -80,6 +93,9 @@ export function formatReport(report: DayReport): string {
     report.judgeDelayMs
       ? `painel dos juízes (mesa ${report.judgeDelayMs.area}, ${report.judgeDelayMs.samples} finalizações): confirmação → vencedor no painel p50 ${report.judgeDelayMs.p50} ms, máx. ${report.judgeDelayMs.max} ms`
       : 'painel dos juízes: nenhum',
+    report.windowlessAnswerMs
+      ? `mesas sem janela (${report.windowlessAnswerMs.tables}, ${report.windowlessAnswerMs.samples} ações): pedido → resposta p50 ${report.windowlessAnswerMs.p50} ms, p95 ${report.windowlessAnswerMs.p95} ms, p99 ${report.windowlessAnswerMs.p99} ms`
+      : `mesas: ${report.windowed}, todas com janela`,
     `memória do núcleo (início → fim): ${memory}`,
     `falhas injetadas e sobrevividas (${report.faults.length}):`,
     ...report.faults.map((f) => `  ${f.at} área ${f.area} ${f.kind}: ${f.detail}`),
@@ -91,13 +107,17 @@ export function formatReport(report: DayReport): string {
 }
 
 const short = values.short === true;
-const areas = short ? 1 : int(values.areas, 4);
+const tables = values.tables === undefined ? undefined : int(values.tables, 4);
+if (tables !== undefined && tables > 40) throw new Error('No máximo 40 mesas (uma por área).');
+const areas = short ? 1 : (tables ?? int(values.areas, 4));
+const windowed = Math.min(4, areas);
 const options: DayOptions = {
   areas,
-  matches: short ? 8 : int(values.matches, 120),
+  windowed,
+  matches: short ? 8 : int(values.matches, tables === undefined ? 120 : 30 * tables),
   durationSeconds: int(values.duration, 60),
   offlineMs: int(values['offline-seconds'], 60) * 1000,
-  faults: faultPlan(areas),
+  faults: faultPlan(areas, windowed),
 };
 const runs = int(values.runs, 1);
 const dir = path.join(process.cwd(), 'artifacts', 'day');

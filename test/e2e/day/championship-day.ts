@@ -13,14 +13,32 @@ import { BROWSER_PATH_ENV, findBrowser } from '../../../src/main/platform/browse
 import { launchApp, type RunningApp } from '../harness';
 import { clickControl, goTo, serverReader, textOf } from '../harness/board';
 import { ensureDisplay } from '../harness/display';
+import { startDualMonitor, type DualMonitor } from '../harness/dual-monitor';
 import { isEnabled, press, signIn } from '../scoreboard-driver';
 import { clickButton, clickButtonStarting, typeInto } from '../weigh-in-support';
+import { DeskStation, DeskTable, type DeskDay } from './desk-table';
+import {
+  fightable,
+  METHOD_CODES,
+  METHODS,
+  percentile,
+  prng,
+  sleep,
+  sortKeys,
+  until,
+  type FaultKind,
+  type FaultRecord,
+  type ServerDrawDetail,
+  type ShownResult,
+} from './common';
 
-export type FaultKind =
-  'offline' | 'hubDrop' | 'slow' | 'burst500' | 'kill' | 'intruder' | 'clockStep';
+export type { FaultKind } from './common';
 
 export interface DayOptions {
+  /** One table per area. */
   readonly areas: number;
+  /** Tables with an operator window (4 by default); the tables beyond run without one. */
+  readonly windowed?: number;
   readonly matches: number;
   readonly durationSeconds?: number;
   /** How long the simulator stays offline around a finish (60 s on a full day). */
@@ -32,24 +50,6 @@ export interface DayOptions {
   readonly log?: (line: string) => void;
   /** Where screenshots of each table go (artifacts/ by default). */
   readonly screenshotDir?: string;
-}
-
-export interface ShownResult {
-  readonly area: number;
-  readonly drawId: string;
-  readonly matchId: string;
-  readonly winnerSlot: 'a' | 'b';
-  readonly method: string;
-  readonly scoreboard: Record<string, number>;
-  readonly finishedAtMs: number;
-  readonly firstTry: boolean;
-}
-
-export interface FaultRecord {
-  readonly at: string;
-  readonly area: number;
-  readonly kind: FaultKind;
-  readonly detail: string;
 }
 
 export interface DayReport {
@@ -66,19 +66,21 @@ export interface DayReport {
   /** Confirm → the judge panel announcing the winner, on the table with the second monitor. */
   readonly judgeDelayMs: { area: number; p50: number; max: number; samples: number } | null;
   readonly memoryKb: Record<number, { start: number; end: number }>;
+  /** Tables with an operator window; the others run their core without one. */
+  readonly windowed: number;
+  /** Request → answer of the windowless tables' scoring actions, all of them together. */
+  readonly windowlessAnswerMs: {
+    tables: number;
+    p50: number;
+    p95: number;
+    p99: number;
+    samples: number;
+  } | null;
   readonly weighInActs: number;
   readonly drawsClosed: number;
   readonly differences: readonly string[];
 }
 
-const METHODS = ['Pontos', 'Finalização', 'Decisão', 'W.O.', 'Desqualificação'] as const;
-const METHOD_CODES: Record<(typeof METHODS)[number], string> = {
-  Pontos: 'points',
-  Finalização: 'submission',
-  Decisão: 'decision',
-  'W.O.': 'walkover',
-  Desqualificação: 'disqualification',
-};
 const MINUS = '\u2212';
 const KEYS = ['+ 2', '+ 3', '+ 4', '+ V', '+ F', `${MINUS} 2`, `${MINUS} V`, `${MINUS} F`];
 const CLOCK_KEYS = ['Avançar 30 segundos', 'Recuar 1 minuto'];
@@ -90,67 +92,6 @@ const FAKETIME_LIBRARIES = [
 const PODIUM = 'section[aria-label="Pódio"]';
 const DIALOG = '[role="dialog"]';
 const card = (matchId: string) => `[data-match-id="${matchId}"]`;
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return 0;
-  const sorted = [...values].sort((x, y) => x - y);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
-async function until<T>(
-  what: string,
-  probe: () => Promise<T | null | undefined | false>,
-  timeoutMs: number,
-  everyMs = 250,
-): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe().catch(() => null);
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`Tempo esgotado: ${what}`);
-    await sleep(everyMs);
-  }
-}
-
-interface ServerMatchDetail {
-  id: string;
-  isBye?: boolean;
-  isThirdPlace?: boolean;
-  winnerSlot?: 'a' | 'b' | null;
-  resultMethod?: string | null;
-  weighInWalkover?: boolean;
-  scoreboard?: Record<string, number> | null;
-  competitorA?: { athleteName: string } | null;
-  competitorB?: { athleteName: string } | null;
-}
-
-interface ServerDrawDetail {
-  id: string;
-  format: string;
-  bronzePolicy: string;
-  finished: boolean;
-  categoryLabel: string;
-  beltLabel: string;
-  weightName: string;
-  matches: ServerMatchDetail[];
-  podium: unknown;
-  derivedPodium: unknown;
-}
-
-const fightable = (draw: ServerDrawDetail, m: ServerMatchDetail) =>
-  !m.isBye && !(m.isThirdPlace && draw.bronzePolicy !== 'bronzeMatch');
 
 class Table {
   app!: RunningApp;
@@ -163,6 +104,10 @@ class Table {
   judgeId: string | undefined;
   judgeDelays: number[] = [];
   judge = false;
+  /** The table's own screen and the hall's monitor (Xorg with two outputs) of the judge table. */
+  private monitors: DualMonitor | undefined;
+  private plugged = false;
+  display = '';
   /** The file libfaketime reads the table's wall-clock offset from, when the table has one. */
   readonly offsetFile: string | undefined;
 
@@ -207,21 +152,23 @@ class Table {
       );
       Object.assign(faketime, { [BROWSER_PATH_ENV]: wrapper });
     }
+    if (this.judge && !this.monitors) this.monitors = await startDualMonitor();
+    this.display = this.monitors?.display ?? (await ensureDisplay()).display;
     this.app = await launchApp({
       userDataDir: this.dataDir,
-      env: { KESTRAN_API_BASE_URL: this.apiBaseUrl, ...faketime },
+      env: {
+        KESTRAN_API_BASE_URL: this.apiBaseUrl,
+        ...faketime,
+        ...(this.monitors ? { DISPLAY: this.monitors.display } : {}),
+      },
     });
     await this.app.setState('maximized');
-    if (this.judge) {
-      // The hall's monitor plugged in: the judge panel opens on it by itself.
-      const screen = (id: string, primary: boolean) => ({
-        id,
-        bounds: { x: 0, y: 0, width: 1920, height: 1080 },
-        workArea: { x: 0, y: 0, width: 1920, height: 1080 },
-        scaleFactor: 1,
-        primary,
-      });
-      await this.app.command('setDisplays', { displays: [screen('1', true), screen('2', false)] });
+    if (this.monitors) {
+      // The hall's monitor is plugged in: the judge panel opens on it by itself.
+      if (!this.plugged) {
+        this.monitors.plug();
+        this.plugged = true;
+      }
       this.judgeId = await until(
         `área ${this.area}: o painel dos juízes`,
         async () =>
@@ -235,7 +182,7 @@ class Table {
     const current = await this.app.evaluate<unknown>('kestran.staffSession.current()');
     // Signing in again over a recovered match asks the operator to go on: yes.
     if (current === null || current === undefined)
-      await answeringPrompts(this.app, signIn(this.app, this.accessCode));
+      await answeringPrompts(this.app, this.display, signIn(this.app, this.accessCode));
   }
 
   /** What a hard crash leaves: the core and its browser killed at once, then the table again. */
@@ -262,6 +209,7 @@ class Table {
 
   async close(): Promise<void> {
     await this.app?.close();
+    await this.monitors?.stop();
     fs.rmSync(this.dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 }
@@ -301,34 +249,69 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
     log(`${record.at} falha área ${area}: ${kind} — ${detail}`);
   };
 
+  const windowed = Math.max(1, Math.min(options.windowed ?? 4, options.areas));
   const tables: Table[] = [];
+  const desks: DeskTable[] = [];
   let station: RunningApp | undefined;
+  let deskStation: DeskStation | undefined;
   let intruder: Table | undefined;
   const timers = new Set<NodeJS.Timeout>();
   let weighInActs = 0;
+  const deskDay: DeskDay = {
+    apiBaseUrl: sim.apiBaseUrl,
+    accessCode: sim.accessCode,
+    offlineMs,
+    closedDraws,
+    shown,
+    differences,
+    fault,
+    log: (line) => log(`${stamp()} ${line}`),
+  };
   try {
-    // The weigh-in station weighs the athletes still to weigh in before the first call.
+    // The weigh-in station weighs a third of the athletes still to weigh in before the first call
+    // and the others during the day; the tables call no match of an athlete not weighed yet.
+    // Athletes of the windowless tables' areas are weighed by a station without a window.
     station = await launchApp({ env: { KESTRAN_API_BASE_URL: sim.apiBaseUrl } });
     await signIn(station, sim.accessCode);
     const pending = pendingAthletes(options);
     const decisions = ['Não compareceu', 'Bateu o peso', 'Não bateu'] as const;
-    for (const [i, athlete] of pending.entries()) {
+    const DECISION_CODES = {
+      'Não compareceu': 'noShow',
+      'Bateu o peso': 'approved',
+      'Não bateu': 'rejected',
+    } as const;
+    const early = Math.ceil(pending.length / 3);
+    const weighOne = async (i: number) => {
+      const athlete = pending[i]!;
       const decision = decisions[i % decisions.length]!;
-      await weigh(station, athlete, decision);
+      if (athlete.area <= windowed) await weigh(station!, athlete.name, decision);
+      else {
+        deskStation ??= await DeskStation.start(sim.apiBaseUrl, sim.accessCode);
+        await deskStation.weigh(athlete.name, DECISION_CODES[decision]);
+      }
       weighInActs += 1;
-      log(`${stamp()} pesagem: ${athlete} — ${decision}`);
-    }
-    await station.close();
-    station = undefined;
+      log(`${stamp()} pesagem${i < early ? '' : ' durante o dia'}: ${athlete.name} — ${decision}`);
+    };
+    for (let i = 0; i < early; i++) await weighOne(i);
 
-    for (let area = 1; area <= options.areas; area++) {
+    for (let area = 1; area <= windowed; area++) {
       const stepped = Object.values(options.faults?.[area] ?? {}).includes('clockStep');
       const table = new Table(area, sim.apiBaseUrl, sim.accessCode, stepped);
-      table.judge = area === options.areas;
+      table.judge = area === windowed;
       tables.push(table);
     }
-    await Promise.all(tables.map((t) => t.start()));
+    for (let area = windowed + 1; area <= options.areas; area++)
+      desks.push(new DeskTable(area, deskDay));
+    await Promise.all([...tables.map((t) => t.start()), ...desks.map((d) => d.start())]);
     for (const table of tables) table.memoryStartKb = await table.memoryKb();
+    for (const desk of desks) desk.memoryStartKb = desk.memoryKb();
+
+    const weighingDuringTheDay = (async () => {
+      for (let i = early; i < pending.length; i++) {
+        await sleep(2_000);
+        await weighOne(i);
+      }
+    })();
 
     const playArea = async (table: Table) => {
       const random = prng((options.seed ?? 24) * 100 + table.area);
@@ -350,7 +333,8 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
           }
           await openDraw(table, drawId);
           const operable = await table.app.evaluate<string[]>(
-            `[...document.querySelectorAll('[data-match-id]')].filter((c) => [...c.querySelectorAll('button')].some((b) => b.textContent.trim() === 'Abrir placar' && !b.disabled)).map((c) => c.dataset.matchId)`,
+            // An athlete still to weigh in is not called yet.
+            `[...document.querySelectorAll('[data-match-id]')].filter((c) => !c.textContent.includes('Pendente de pesagem') && [...c.querySelectorAll('button')].some((b) => b.textContent.trim() === 'Abrir placar' && !b.disabled)).map((c) => c.dataset.matchId)`,
           );
           if (operable.length === 0) continue;
           const matchId = operable[0]!;
@@ -365,7 +349,7 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
         if (!progressed) {
           // A result still on its way (the server away): the next round waits for it.
           idle += 1;
-          if (idle > 600) throw new Error(`Área ${table.area}: nada a abrir por 5 minutos.`);
+          if (idle > 1200) throw new Error(`Área ${table.area}: nada a abrir por 10 minutos.`);
           await sleep(500);
         } else idle = 0;
       }
@@ -703,8 +687,16 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
       return true;
     };
 
-    await Promise.all(tables.map((table) => playArea(table)));
+    const seed = options.seed ?? 24;
+    await Promise.all([
+      weighingDuringTheDay,
+      ...tables.map((table) => playArea(table)),
+      ...desks.map((desk) =>
+        desk.playArea(prng(seed * 100 + desk.area), options.faults?.[desk.area] ?? {}),
+      ),
+    ]);
     for (const table of tables) await settleTable(table);
+    for (const desk of desks) await desk.settle();
 
     // ——— The check against the server's own read-back ———
     const applied = await admin.applied();
@@ -770,6 +762,9 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
       if ((await table.app.evaluate<boolean>('kestran.match.hasPendingResults()')) !== false)
         differences.push(`área ${table.area}: resultado ainda na fila`);
     }
+    for (const desk of desks)
+      if ((await desk.pending()) !== false)
+        differences.push(`área ${desk.area}: resultado ainda na fila`);
     const weighIn = await admin.weighIn(sim.championshipId);
     const attempts = new Map<string, number>();
     for (const a of weighIn.attempts) {
@@ -804,6 +799,9 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
     const memoryKb: DayReport['memoryKb'] = {};
     for (const table of tables)
       memoryKb[table.area] = { start: table.memoryStartKb, end: await table.memoryKb() };
+    for (const desk of desks)
+      memoryKb[desk.area] = { start: desk.memoryStartKb, end: desk.memoryKb() };
+    const deskAnswers = desks.flatMap((desk) => desk.answers);
     const judgeTable = tables.find((t) => t.judge);
     const busiest = [...tables].sort((x, y) => y.repaints.length - x.repaints.length)[0];
     const longest = Math.max(
@@ -837,6 +835,17 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
           }
         : null,
       memoryKb,
+      windowed,
+      windowlessAnswerMs:
+        desks.length === 0
+          ? null
+          : {
+              tables: desks.length,
+              p50: Math.round(percentile(deskAnswers, 50)),
+              p95: Math.round(percentile(deskAnswers, 95)),
+              p99: Math.round(percentile(deskAnswers, 99)),
+              samples: deskAnswers.length,
+            },
       weighInActs,
       drawsClosed: closedDraws.size,
       differences,
@@ -849,12 +858,17 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
       if (table.app)
         fs.writeFileSync(path.join(shotDir, `falha-mesa${table.area}.log`), table.app.logs());
     }
+    for (const desk of desks)
+      if (desk.app)
+        fs.writeFileSync(path.join(shotDir, `falha-mesa${desk.area}.log`), desk.app.logs());
     throw error;
   } finally {
     for (const timer of timers) clearTimeout(timer);
     await station?.close().catch(() => undefined);
     await intruder?.close().catch(() => undefined);
+    await deskStation?.close().catch(() => undefined);
     for (const table of tables) await table.close().catch(() => undefined);
+    await Promise.all(desks.map((desk) => desk.close().catch(() => undefined)));
     await sim.close();
   }
 }
@@ -863,7 +877,11 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
  * Runs an action while a window's modal yes/no prompt may hold the page: a page that stops
  * answering is held by one, and Return on the application's window answers yes.
  */
-async function answeringPrompts<T>(app: RunningApp, action: Promise<T>): Promise<T> {
+async function answeringPrompts<T>(
+  app: RunningApp,
+  display: string,
+  action: Promise<T>,
+): Promise<T> {
   let done = false;
   const watcher = (async () => {
     while (!done) {
@@ -872,7 +890,7 @@ async function answeringPrompts<T>(app: RunningApp, action: Promise<T>): Promise
         sleep(1500).then(() => true),
       ]);
       if (held && !done) {
-        const env = { ...process.env, DISPLAY: (await ensureDisplay()).display };
+        const env = { ...process.env, DISPLAY: display };
         const { browsers } = await app.pids();
         const windows = browsers.flatMap(
           (pid) =>
@@ -898,17 +916,6 @@ async function answeringPrompts<T>(app: RunningApp, action: Promise<T>): Promise
     done = true;
     await watcher;
   }
-}
-
-function sortKeys(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(sortKeys);
-  if (value && typeof value === 'object')
-    return Object.fromEntries(
-      Object.entries(value as Record<string, unknown>)
-        .sort(([x], [y]) => x.localeCompare(y))
-        .map(([k, v]) => [k, sortKeys(v)]),
-    );
-  return value;
 }
 
 /** The figures the screen shows, read by their names, per slot. */
@@ -957,17 +964,25 @@ async function screenAgrees(app: RunningApp, names: { a: string; b: string }) {
   );
 }
 
-/** Athletes of the day still to weigh in (their divisions are weighed), in bracket order. */
-function pendingAthletes(options: DayOptions): string[] {
+/** Athletes of the day still to weigh in (their divisions are weighed), taking the areas in turn. */
+function pendingAthletes(options: DayOptions): { name: string; area: number }[] {
   const championship = generateChampionship({
     areas: options.areas,
     matches: options.matches,
     durationSeconds: options.durationSeconds ?? 60,
   });
   const weighed = new Set(championship.draws.filter((d) => d.weighInOperated).map((d) => d.id));
-  return championship.athletes
-    .filter((a) => weighed.has(a.drawId) && a.weighIn === null && !a.withdrawn)
-    .map((a) => a.athleteName);
+  const byArea = new Map<number, string[]>();
+  for (const athlete of championship.athletes) {
+    if (!weighed.has(athlete.drawId) || athlete.weighIn !== null || athlete.withdrawn) continue;
+    const area = Number(/^g-a(\d+)-/.exec(athlete.drawId)?.[1] ?? 1);
+    byArea.set(area, [...(byArea.get(area) ?? []), athlete.athleteName]);
+  }
+  const turns: { name: string; area: number }[] = [];
+  for (let round = 0; turns.length < [...byArea.values()].flat().length; round++)
+    for (const [area, names] of [...byArea].sort(([x], [y]) => x - y))
+      if (names[round] !== undefined) turns.push({ name: names[round]!, area });
+  return turns;
 }
 
 async function weigh(station: RunningApp, athleteName: string, decision: string) {
