@@ -284,10 +284,11 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
     const weighOne = async (i: number) => {
       const athlete = pending[i]!;
       const decision = decisions[i % decisions.length]!;
-      if (athlete.area <= windowed) await weigh(station!, athlete.name, decision);
+      if (athlete.area <= windowed)
+        await weigh(station!, athlete.name, decision, offlineMs + 120_000);
       else {
         deskStation ??= await DeskStation.start(sim.apiBaseUrl, sim.accessCode);
-        await deskStation.weigh(athlete.name, DECISION_CODES[decision]);
+        await deskStation.weigh(athlete.name, DECISION_CODES[decision], offlineMs + 120_000);
       }
       weighInActs += 1;
       log(`${stamp()} pesagem${i < early ? '' : ' durante o dia'}: ${athlete.name} — ${decision}`);
@@ -985,26 +986,46 @@ function pendingAthletes(options: DayOptions): { name: string; area: number }[] 
   return turns;
 }
 
-async function weigh(station: RunningApp, athleteName: string, decision: string) {
-  await goTo(station, '/mesa');
-  await clickButton(station, 'Pesagem');
-  await station.waitForExpression(`location.hash === '#/mesa/pesagem'`);
-  await typeInto(station, 'Buscar competidor', athleteName);
-  await clickButtonStarting(station, athleteName);
-  await station.waitForExpression(
-    `!!document.querySelector(${JSON.stringify(`[aria-label="Ficha de ${athleteName}"]`)})`,
-  );
-  const pesar = `[...document.querySelectorAll('.kw-division button')].filter((b) => b.textContent.trim() === 'Pesar')[0]`;
-  await station.waitForExpression(`!!${pesar} && !${pesar}.disabled`);
-  const at = await station.evaluate<{ x: number; y: number }>(
-    `(() => { const b = ${pesar}; b.scrollIntoView({ block: 'center' }); const r = b.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
-  );
-  await station.click(Math.round(at.x), Math.round(at.y));
-  await clickButton(station, decision);
+/**
+ * Weighs one athlete at the station. With the server away the search or the sheet does not load:
+ * the operator comes back to it until it does. Once "Registrar" is pressed the act is the table's
+ * (sent, or kept on disk and sent when the network is back) and is never made again.
+ */
+async function weigh(
+  station: RunningApp,
+  athleteName: string,
+  decision: string,
+  patienceMs: number,
+) {
+  const end = Date.now() + patienceMs;
+  for (;;) {
+    try {
+      await goTo(station, '/mesa');
+      await clickButton(station, 'Pesagem');
+      await station.waitForExpression(`location.hash === '#/mesa/pesagem'`);
+      await typeInto(station, 'Buscar competidor', athleteName);
+      await clickButtonStarting(station, athleteName);
+      await station.waitForExpression(
+        `!!document.querySelector(${JSON.stringify(`[aria-label="Ficha de ${athleteName}"]`)})`,
+      );
+      const pesar = `[...document.querySelectorAll('.kw-division button')].filter((b) => b.textContent.trim() === 'Pesar')[0]`;
+      await station.waitForExpression(`!!${pesar} && !${pesar}.disabled`);
+      const at = await station.evaluate<{ x: number; y: number }>(
+        `(() => { const b = ${pesar}; b.scrollIntoView({ block: 'center' }); const r = b.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+      );
+      await station.click(Math.round(at.x), Math.round(at.y));
+      await clickButton(station, decision);
+      break;
+    } catch (error) {
+      if (Date.now() > end) throw error;
+      await sleep(2_000);
+    }
+  }
   await clickButton(station, 'Registrar');
-  await station.waitForExpression(`document.body.innerText.includes('Aferição registrada.')`, {
-    timeoutMs: 30_000,
-  });
+  await station.waitForExpression(
+    `document.body.innerText.includes('Aferição registrada.') || document.body.innerText.includes('a aferição ficou guardada')`,
+    { timeoutMs: 60_000 },
+  );
 }
 
 /**

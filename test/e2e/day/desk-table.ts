@@ -335,26 +335,34 @@ export class DeskStation {
     return station;
   }
 
-  /** Finds the athlete, opens their sheet and records the decision on the division to weigh. */
-  async weigh(athleteName: string, decision: WeighInDecision): Promise<void> {
-    const found = await this.app.call<Answer<WeighInRoster>>(
-      'weighIn',
-      'search',
-      athleteName,
-      null,
+  /**
+   * Finds the athlete, opens their sheet and records the decision on the division to weigh; with
+   * the server away the search is made again until it answers. The act itself is made once.
+   */
+  async weigh(athleteName: string, decision: WeighInDecision, patienceMs: number): Promise<void> {
+    const { item, division } = await until(
+      `pesagem de ${athleteName}`,
+      async () => {
+        const found = await this.app.call<Answer<WeighInRoster>>(
+          'weighIn',
+          'search',
+          athleteName,
+          null,
+        );
+        const item = found.ok && found.value.items.find((i) => i.athleteName === athleteName);
+        if (!item) return null;
+        const sheet = await this.app.call<Answer<WeighInRegistration>>(
+          'weighIn',
+          'sheet',
+          item.registrationId,
+        );
+        const division =
+          sheet.ok && sheet.value.divisions.find((d) => d.canRecord && d.current === null);
+        return division ? { item, division } : null;
+      },
+      patienceMs,
+      1_000,
     );
-    if (!found.ok)
-      throw new Error(`Pesagem: busca de ${athleteName} falhou (${found.error.code}).`);
-    const item = found.value.items.find((i) => i.athleteName === athleteName);
-    if (!item) throw new Error(`Pesagem: ${athleteName} não encontrado.`);
-    const sheet = await this.app.call<Answer<WeighInRegistration>>(
-      'weighIn',
-      'sheet',
-      item.registrationId,
-    );
-    if (!sheet.ok) throw new Error(`Pesagem: ficha de ${athleteName} (${sheet.error.code}).`);
-    const division = sheet.value.divisions.find((d) => d.canRecord && d.current === null);
-    if (!division) throw new Error(`Pesagem: ${athleteName} sem divisão a pesar.`);
     const recorded = await this.app.call<Answer<{ sent: boolean }>>('weighIn', 'record', {
       registrationId: item.registrationId,
       athleteName,
