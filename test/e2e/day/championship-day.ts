@@ -373,12 +373,12 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
 
     const openDraw = async (table: Table, drawId: string) => {
       const route = `#/mesa/chaves/${encodeURIComponent(drawId)}`;
-      if ((await table.app.evaluate<string>('location.hash')) === route) return;
-      const draw = await readDraw(drawId);
-      await goTo(table.app, `/mesa/areas/${table.area}`);
-      const title = `${draw.categoryLabel} · ${draw.beltLabel} · ${draw.weightName}`;
-      // With the server away the list may not load: the operator comes back to it until it does.
       const end = Date.now() + offlineMs + 120_000;
+      const draw = await readDraw(drawId);
+      const title = `${draw.categoryLabel} · ${draw.beltLabel} · ${draw.weightName}`;
+      if ((await table.app.evaluate<string>('location.hash')) !== route)
+        await goTo(table.app, `/mesa/areas/${table.area}`);
+      // With the server away the list may not load: the operator comes back to it until it does.
       while ((await table.app.evaluate<string>('location.hash')) !== route) {
         if (Date.now() > end) throw new Error(`Área ${table.area}: ${drawId} não abriu.`);
         const index = await table.app
@@ -406,9 +406,12 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
         ))
       ) {
         if (Date.now() > end) throw new Error(`Área ${table.area}: ${drawId} não carregou.`);
-        // The draw did not load (the server away): back to the area and in again.
-        await goTo(table.app, `/mesa/areas/${table.area}`);
-        await goTo(table.app, `/mesa/chaves/${encodeURIComponent(drawId)}`);
+        // The draw did not load (the server away): the operator asks again.
+        if (await isEnabled(table.app, 'Tentar de novo')) await press(table.app, 'Tentar de novo');
+        else {
+          await goTo(table.app, `/mesa/areas/${table.area}`);
+          await goTo(table.app, `/mesa/chaves/${encodeURIComponent(drawId)}`);
+        }
       }
     };
 
