@@ -1,5 +1,8 @@
 // The simulator as a process of its own: it starts on a free port, answers, measures itself (not
 // its parent) and is gone once closed.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { createInterface } from 'node:readline';
 import { describe, expect, it } from 'vitest';
 import { createAdminClient } from '../admin-client';
 import { GENERATED_ACCESS_CODE } from '../generated';
@@ -49,5 +52,32 @@ describe('spawnSimulator', () => {
       await sim.close();
     }
     expect(alive(sim.pid)).toBe(false);
+  });
+
+  it('goes with its parent when the parent is killed outright', async () => {
+    // A parent that starts a simulator and says its pid, then is killed with SIGKILL.
+    const parent = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--input-type=module',
+        '-e',
+        "import { spawnSimulator } from './simulator/spawn.ts';" +
+          "const s = await spawnSimulator(); console.log('PID ' + s.pid); setInterval(() => {}, 1000);",
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const [line] = (await once(
+      createInterface({ input: parent.stdout }).on('line', () => {}),
+      'line',
+    )) as [string];
+    const pid = Number(/^PID (\d+)$/.exec(line)?.[1]);
+    expect(alive(pid)).toBe(true);
+    parent.kill('SIGKILL');
+    const deadline = Date.now() + 15_000;
+    while (alive(pid) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    if (alive(pid)) process.kill(pid, 'SIGKILL');
+    expect(alive(pid)).toBe(false);
   });
 });
