@@ -77,6 +77,29 @@ export function faultPlan(
   return plan;
 }
 
+const ms = (value: number | null) => (value === null ? '—' : `${Math.round(value * 10) / 10} ms`);
+
+/** How the simulator and its hub held the day, from the simulator's own measurements. */
+export function formatLoad(load: DayReport['load']): string[] {
+  const { http, hub, process: proc } = load;
+  const o = http.outcomes;
+  const injected = o.canned + o.offline + o.hang + o.lost;
+  const mib = (bytes: number) => `${Math.round(bytes / 1048576)} MiB`;
+  return [
+    `simulador (${Math.round(load.elapsedSeconds)} s): ${http.count} pedidos (${(http.count / Math.max(1, load.elapsedSeconds)).toFixed(1)}/s, no máximo ${http.peakInFlight} ao mesmo tempo); 2xx ${o['2xx']}, 4xx ${o['4xx']}, 5xx ${o['5xx']}, falhas injetadas ${injected}, abandonados ${o.aborted}`,
+    `  resposta p50 ${ms(http.latencyMs.p50)}, p95 ${ms(http.latencyMs.p95)}, p99 ${ms(http.latencyMs.p99)}, máx. ${ms(http.latencyMs.max)} (atrasos injetados incluídos)`,
+    `  laço de eventos: atraso p50 ${ms(proc.eventLoopDelayMs.p50)}, p99 ${ms(proc.eventLoopDelayMs.p99)}, máx. ${ms(proc.eventLoopDelayMs.max)}; memória ${mib(proc.rssBytes)} (pico ${mib(proc.peakRssBytes)}); CPU ${proc.cpuUserSeconds.toFixed(1)} s usuário + ${proc.cpuSystemSeconds.toFixed(1)} s sistema`,
+    `  hub: ${hub.peakConnections} conexões no pico (${hub.connections} no fim), ${hub.connects} conexões e ${hub.disconnects} desconexões, ${hub.messagesSent} mensagens enviadas e ${hub.messagesReceived} recebidas, ${hub.drops} quedas forçadas (${hub.droppedConnections} conexões cortadas), ${hub.refusedUpgrades} recusadas`,
+    '  rotas mais pedidas:',
+    ...http.routes
+      .slice(0, 6)
+      .map(
+        (r) =>
+          `    ${r.route}: ${r.count} (p99 ${ms(r.latencyMs.p99)}, máx. ${ms(r.latencyMs.max)})`,
+      ),
+  ];
+}
+
 export function formatReport(report: DayReport): string {
   const memory = Object.entries(report.memoryKb)
     .map(
@@ -97,6 +120,7 @@ export function formatReport(report: DayReport): string {
       ? `mesas sem janela (${report.windowlessAnswerMs.tables}, ${report.windowlessAnswerMs.samples} ações): pedido → resposta p50 ${report.windowlessAnswerMs.p50} ms, p95 ${report.windowlessAnswerMs.p95} ms, p99 ${report.windowlessAnswerMs.p99} ms`
       : `mesas: ${report.windowed}, todas com janela`,
     `memória do núcleo (início → fim): ${memory}`,
+    ...formatLoad(report.load),
     `falhas injetadas e sobrevividas (${report.faults.length}):`,
     ...report.faults.map((f) => `  ${f.at} área ${f.area} ${f.kind}: ${f.detail}`),
     report.differences.length === 0

@@ -8,7 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { createAdminClient, type AdminClient } from '../../../simulator/admin-client';
 import { generateChampionship } from '../../../simulator/generated';
-import { startSimulator, type SimulatorHandle } from '../../../simulator/server';
+import type { SimulatorMetricsSnapshot } from '../../../simulator/metrics';
+import { spawnSimulator } from '../../../simulator/spawn';
 import { BROWSER_PATH_ENV, findBrowser } from '../../../src/main/platform/browser';
 import { launchApp, type RunningApp } from '../harness';
 import { clickControl, goTo, serverReader, textOf } from '../harness/board';
@@ -66,6 +67,8 @@ export interface DayReport {
   /** Confirm → the judge panel announcing the winner, on the table with the second monitor. */
   readonly judgeDelayMs: { area: number; p50: number; max: number; samples: number } | null;
   readonly memoryKb: Record<number, { start: number; end: number }>;
+  /** How the simulator and its hub held the day, by their own measurements. */
+  readonly load: SimulatorMetricsSnapshot;
   /** Tables with an operator window; the others run their core without one. */
   readonly windowed: number;
   /** Request → answer of the windowless tables' scoring actions, all of them together. */
@@ -227,12 +230,11 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
     options.screenshotDir ?? path.join(process.cwd(), 'artifacts', 'screenshots', 'day');
   fs.mkdirSync(shotDir, { recursive: true });
 
-  const sim: SimulatorHandle = await startSimulator({
-    championship: {
-      areas: options.areas,
-      matches: options.matches,
-      durationSeconds: options.durationSeconds ?? 60,
-    },
+  // The server in a process of its own: its measurements of the day are its own, not the driver's.
+  const sim = await spawnSimulator({
+    areas: options.areas,
+    matches: options.matches,
+    durationSeconds: options.durationSeconds ?? 60,
   });
   const admin: AdminClient = createAdminClient(sim.adminUrl);
   const server = serverReader(sim.apiBaseUrl, sim.championshipId, () =>
@@ -800,6 +802,7 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
         );
     }
 
+    const load = await admin.metrics();
     const memoryKb: DayReport['memoryKb'] = {};
     for (const table of tables)
       memoryKb[table.area] = { start: table.memoryStartKb, end: await table.memoryKb() };
@@ -850,6 +853,7 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
               p99: Math.round(percentile(deskAnswers, 99)),
               samples: deskAnswers.length,
             },
+      load,
       weighInActs,
       drawsClosed: closedDraws.size,
       differences,
