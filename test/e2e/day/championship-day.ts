@@ -324,6 +324,8 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
         let progressed = false;
         for (const drawId of drawIds) {
           if (closedDraws.has(drawId)) continue;
+          // The table's own results first: what the server holds is then what the screen shows.
+          await settleTable(table);
           const draw = await readDraw(drawId);
           const open = draw.matches.filter((m) => fightable(draw, m) && !m.winnerSlot);
           if (open.length === 0) {
@@ -339,9 +341,9 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
             // An athlete still to weigh in is not called yet.
             `[...document.querySelectorAll('[data-match-id]')].filter((c) => !c.textContent.includes('Pendente de pesagem') && [...c.querySelectorAll('button')].some((b) => b.textContent.trim() === 'Abrir placar' && !b.disabled)).map((c) => c.dataset.matchId)`,
           );
-          if (operable.length === 0) continue;
-          const matchId = operable[0]!;
-          await settleTable(table);
+          // A list drawn before the server had the last result may still offer its match.
+          const matchId = operable.find((id) => open.some((m) => m.id === id));
+          if (matchId === undefined) continue;
           const kind = plan[table.played];
           if (!(await playMatch(table, drawId, matchId, random, kind))) break;
           table.played += 1;
@@ -457,7 +459,15 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
       kind: FaultKind | undefined,
     ) => {
       let app = table.app;
-      await clickControl(app, 'Abrir placar', { within: card(matchId) });
+      // The list may be redrawn under the pointer: the operator looks again on the next round.
+      const clicked = await clickControl(app, 'Abrir placar', { within: card(matchId) }).then(
+        () => true,
+        () => false,
+      );
+      if (!clicked) {
+        log(`${stamp()} área ${table.area}: "Abrir placar" de ${matchId} não respondeu agora`);
+        return false;
+      }
       // Opening reads the draw from the server: with the server away it is refused, and the
       // operator tries again later.
       const opened = await app
