@@ -225,7 +225,11 @@ export function openWindowlessDesk(deps: WindowlessDeskDeps): WindowlessDesk {
         write(socket, { id: inbound.id, ok: false, error: inbound.error });
         return;
       case 'control':
-        write(socket, { id: inbound.id, ok: true, value: inbound.control === 'ping' ? 'pong' : null });
+        write(socket, {
+          id: inbound.id,
+          ok: true,
+          value: inbound.control === 'ping' ? 'pong' : null,
+        });
         if (inbound.control === 'quit') setTimeout(() => deps.quit(), 10);
         return;
       case 'one-way':

@@ -255,7 +255,10 @@ function track(child: ChildProcess): ChildProcess {
  * Starts the core from its sources through tsx, or from the bundle `npm test` builds first
  * (dist/main/main.js: no compiler in the process, for many cores on one machine).
  */
-export function spawnCore(env: NodeJS.ProcessEnv, from: 'sources' | 'bundle' = 'sources'): ChildProcess {
+export function spawnCore(
+  env: NodeJS.ProcessEnv,
+  from: 'sources' | 'bundle' = 'sources',
+): ChildProcess {
   const args =
     from === 'bundle'
       ? [path.join('dist', 'main', 'main.js')]

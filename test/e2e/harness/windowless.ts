@@ -39,7 +39,11 @@ export interface WindowlessTable {
   /** A one-way message (no answer). */
   send(family: DeskFamily, operation: string, ...args: unknown[]): void;
   /** Hears a notification (e.g. `on('match', 'onChanged', …)`); returns the remover. */
-  on<T = unknown>(family: DeskFamily, operation: string, listener: (payload: T) => void): () => void;
+  on<T = unknown>(
+    family: DeskFamily,
+    operation: string,
+    listener: (payload: T) => void,
+  ): () => void;
   /** Everything the core wrote to stdout and stderr so far. */
   logs(): string;
   waitForLog(pattern: RegExp, timeoutMs?: number): Promise<string>;
@@ -49,7 +53,8 @@ export interface WindowlessTable {
   close(): Promise<void>;
 }
 
-type Answer = { id: number | null; ok: true; value: unknown } | { id: number | null; ok: false; error: string };
+type Answer =
+  { id: number | null; ok: true; value: unknown } | { id: number | null; ok: false; error: string };
 type Notification = { event: string; payload: unknown };
 
 const BYTES_TAG = '$kb';
@@ -177,7 +182,9 @@ export async function launchWindowless(options: WindowlessOptions = {}): Promise
     options.from,
   );
   const output = collectOutput(child);
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
   let running = true;
   void exited.then(() => {
     running = false;
@@ -219,7 +226,11 @@ export async function launchWindowless(options: WindowlessOptions = {}): Promise
   };
 
   try {
-    await client.connect(path.join(deskDir, 'desk.sock'), options.startTimeoutMs ?? 60_000, () => running);
+    await client.connect(
+      path.join(deskDir, 'desk.sock'),
+      options.startTimeoutMs ?? 60_000,
+      () => running,
+    );
     await deadline(client.request({ control: 'ping' }), 10_000, 'ping');
   } catch (error) {
     child.kill('SIGKILL');
