@@ -13,7 +13,7 @@ import type {
   WeighInRegistration,
   WeighInRoster,
 } from '../../../shared/domain/weigh-in';
-import { launchWindowless, type WindowlessApp } from '../harness/windowless';
+import { launchWindowless, type WindowlessTable as WindowlessApp } from '../harness/windowless';
 import {
   METHOD_CODES,
   METHODS,
@@ -57,6 +57,7 @@ export class DeskTable {
     this.app = await launchWindowless({
       userDataDir: this.dataDir,
       env: { KESTRAN_API_BASE_URL: this.day.apiBaseUrl },
+      from: 'bundle',
     });
     if ((await this.app.call('staffSession', 'current')) === null) {
       // The hall's network may be away at sign-in: the operator types the code again.
@@ -80,8 +81,7 @@ export class DeskTable {
   }
 
   memoryKb(): number {
-    const status = fs.readFileSync(`/proc/${this.app.pid}/status`, 'utf8');
-    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    return Math.round((this.app.rssBytes() ?? 0) / 1024);
   }
 
   pending(): Promise<boolean> {
@@ -325,6 +325,7 @@ export class DeskStation {
     const app = await launchWindowless({
       userDataDir: dataDir,
       env: { KESTRAN_API_BASE_URL: apiBaseUrl },
+      from: 'bundle',
     });
     const station = new DeskStation(app, dataDir);
     const opened = await app.call<Answer<unknown>>('staffSession', 'open', accessCode);
