@@ -119,8 +119,11 @@ fi
 node scripts/build.mjs
 
 # `npm run day` borrows this environment for its own command.
+# Not exec: the display and scratch directory of this environment are removed when it ends.
 if [[ "${KESTRAN_ENV_ONLY:-}" == 1 ]]; then
-  exec "$@"
+  status=0
+  "$@" || status=$?
+  exit "$status"
 fi
 
 # 5. Every test, then the summary from the runner's own report.
