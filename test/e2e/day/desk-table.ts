@@ -229,6 +229,8 @@ export class DeskTable {
             `${matchId}: depois do kill -9 o placar ${JSON.stringify(after)} e não ${JSON.stringify(before)}`,
           );
       }
+      // An operator's pace: the hall's load is that of people pressing keys, not of a loop.
+      await sleep(200 + Math.floor(random() * 600));
       const roll = random();
       const slot = random() < 0.5 ? 'a' : 'b';
       const totals = (view ?? (await this.app.call<MatchView>('match', 'current'))).scoreboard[
