@@ -343,7 +343,12 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
           );
           // A list drawn before the server had the last result may still offer its match.
           const matchId = operable.find((id) => open.some((m) => m.id === id));
-          if (matchId === undefined) continue;
+          if (matchId === undefined) {
+            // The screen may be older than the weigh-in of its athletes: the operator opens the
+            // draw again on the next round.
+            await goTo(table.app, `/mesa/areas/${table.area}`);
+            continue;
+          }
           const kind = plan[table.played];
           if (!(await playMatch(table, drawId, matchId, random, kind))) break;
           table.played += 1;
