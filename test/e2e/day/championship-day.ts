@@ -554,11 +554,15 @@ export async function runDay(options: DayOptions): Promise<DayReport> {
           // Seen enabled, the key may still turn disabled before the click (under 5 s answers a
           // whole day once kept it so for 20 s): the operator then goes on without it.
           if (await isEnabled(app, 'Desfazer pontuação'))
-            await press(app, 'Desfazer pontuação').catch(() =>
+            await press(app, 'Desfazer pontuação').catch(async () => {
+              // What the screen and the core held then, to tell a page reload from a refusal.
+              const core = await app
+                .evaluate<{ scoreboard: { eventCount: number } } | null>('kestran.match.current()')
+                .catch(() => null);
               log(
-                `${stamp()} área ${table.area}: "Desfazer pontuação" não respondeu em ${matchId}`,
-              ),
-            );
+                `${stamp()} área ${table.area}: "Desfazer pontuação" não respondeu em ${matchId} (botão ${String(await isEnabled(app, 'Desfazer pontuação').catch(() => null))}, eventos no núcleo ${core?.scoreboard.eventCount ?? '?'}, rota ${await app.evaluate<string>('location.hash').catch(() => '?')})`,
+              );
+            });
         } else if (roll < 0.9) {
           await press(app, 'Trocar lados');
         } else {
