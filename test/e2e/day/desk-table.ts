@@ -150,50 +150,58 @@ export class DeskTable {
       if (progressed) idle = 0;
       else {
         idle += 1;
-        if (idle > 600) throw new Error(`Mesa ${this.area}: nada a abrir por 5 minutos.`);
-        await sleep(500);
+        if (idle > 600) throw new Error(`Mesa ${this.area}: nada a abrir por 10 minutos.`);
+        await sleep(1_000);
       }
     }
   }
 
-  /** The next match to call: the first of the run list the table can open, else any of the draws'. */
+  /**
+   * The next match to call: the run list's first one the table can open (only the draws it names
+   * are read, as an operator looks at the list and opens that draw); without one from the list,
+   * every open draw of the area is read for a match to call or a draw to close.
+   */
   private async nextMatch(
     drawIds: readonly string[],
   ): Promise<
     { kind: 'match'; draw: DrawDetail; matchId: string } | { kind: 'draws'; decided: DrawDetail[] }
   > {
-    const order = await this.app.call<RunOrderView>('runOrder', 'list', this.area);
-    const position = new Map(
-      (order.runList?.items ?? []).map((item) => [`${item.drawId}/${item.matchId}`, item.position]),
-    );
-    const decided: DrawDetail[] = [];
-    const candidates: { draw: DrawDetail; matchId: string; rank: number }[] = [];
-    for (const drawId of drawIds) {
-      const answer = await this.app.call<Answer<DrawDetail>>('board', 'draw', drawId);
-      if (!answer.ok) continue;
-      const draw = answer.value;
-      const operable = draw.matches.filter(
+    const details = new Map<string, DrawDetail | null>();
+    const read = async (drawId: string) => {
+      if (!details.has(drawId)) {
+        const answer = await this.app.call<Answer<DrawDetail>>('board', 'draw', drawId);
+        details.set(drawId, answer.ok ? answer.value : null);
+      }
+      return details.get(drawId) ?? null;
+    };
+    const callable = (draw: DrawDetail) =>
+      draw.matches.filter(
         (m) =>
           isMatchOperable(m, draw.finished, draw.bronzePolicy) &&
-          (m.fightAreaNumber ?? draw.fightAreaNumber) === this.area,
+          (m.fightAreaNumber ?? draw.fightAreaNumber) === this.area &&
+          // An athlete still to weigh in is not called yet: the station weighs them during the day.
+          (!draw.weighInOperated ||
+            (m.competitorA?.weighIn !== null && m.competitorB?.weighIn !== null)),
       );
-      // An athlete still to weigh in is not called yet: the station weighs them during the day.
-      const called = operable.filter(
-        (m) =>
-          !draw.weighInOperated ||
-          (m.competitorA?.weighIn !== null && m.competitorB?.weighIn !== null),
+    const order = await this.app.call<RunOrderView>('runOrder', 'list', this.area);
+    const items = [...(order.runList?.items ?? [])].sort((x, y) => x.position - y.position);
+    for (const item of items) {
+      if (!drawIds.includes(item.drawId)) continue;
+      const draw = await read(item.drawId);
+      if (draw && callable(draw).some((m) => m.id === item.matchId))
+        return { kind: 'match', draw, matchId: item.matchId };
+    }
+    const decided: DrawDetail[] = [];
+    for (const drawId of drawIds) {
+      const draw = await read(drawId);
+      if (!draw) continue;
+      const first = callable(draw)[0];
+      if (first) return { kind: 'match', draw, matchId: first.id };
+      const operable = draw.matches.filter((m) =>
+        isMatchOperable(m, draw.finished, draw.bronzePolicy),
       );
       if (operable.length === 0) decided.push(draw);
-      for (const m of called)
-        candidates.push({
-          draw,
-          matchId: m.id,
-          rank: position.get(`${draw.id}/${m.id}`) ?? Number.MAX_SAFE_INTEGER,
-        });
     }
-    candidates.sort((x, y) => x.rank - y.rank);
-    const first = candidates[0];
-    if (first) return { kind: 'match', draw: first.draw, matchId: first.matchId };
     return { kind: 'draws', decided };
   }
 
