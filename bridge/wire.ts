@@ -7,11 +7,9 @@ export type {
   PageToBridge,
   PageToCore,
 } from '../shared/api/wire';
+export { MAX_MESSAGE_CHARS } from '../shared/api/wire';
 
 export const BYTES_TAG = '$kb';
-
-/** The largest message the bridge hands to the core, in characters of its JSON text. */
-export const MAX_MESSAGE_CHARS = 12 * 1024 * 1024;
 
 function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';

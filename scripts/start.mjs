@@ -34,8 +34,9 @@ if (fs.existsSync(path.join(root, 'scripts', 'build.mjs'))) {
 }
 
 const env = { ...process.env };
-// The test control socket exists only for the end-to-end tests.
+// The test control socket and the windowless table exist only for tests and the day driver.
 delete env.KESTRAN_TEST_CONTROL;
+delete env.KESTRAN_WINDOWLESS;
 
 let simulator;
 function stopSimulator() {

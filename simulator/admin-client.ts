@@ -2,7 +2,18 @@
 // set up its simulator should stop right there.
 import { request as httpsRequest } from 'node:https';
 import type { ReceivedEntry, ResultCorrection } from './context';
+import type { SimulatorMetricsSnapshot } from './metrics';
 import type { CannedAnswer, LostAnswer, NetworkSnapshot, PathMatcher } from './network';
+
+export type {
+  HubMetrics,
+  LatencySummary,
+  OutcomeCounts,
+  ProcessMetrics,
+  RequestOutcome,
+  RouteMetrics,
+  SimulatorMetricsSnapshot,
+} from './metrics';
 
 export interface AppliedCounts {
   /** Applications per "drawId/matchId" (local fights: "local/{id}"). Replays do not count. */
@@ -65,6 +76,10 @@ export interface AdminClient {
   ): Promise<string[]>;
   notifyRunOrderChanged(areaNumber: number, championshipId?: string): Promise<void>;
   dropHubConnections(): Promise<void>;
+  /** How the simulator held its load since its start or the last `resetMetrics()`. */
+  metrics(): Promise<SimulatorMetricsSnapshot>;
+  /** Counts, histograms, peaks and CPU back to zero; open connections stay counted. */
+  resetMetrics(): Promise<void>;
   /** What arrived, oldest first. Kinds: session, start, result, reversal, finalize, localFight, … */
   received(kind?: string): Promise<ReceivedEntry[]>;
   applied(): Promise<AppliedCounts>;
@@ -206,6 +221,8 @@ export function createAdminClient(adminUrl: string, caCertPem?: string): AdminCl
     notifyRunOrderChanged: (areaNumber, championshipId) =>
       post(`/areas/${areaNumber}/notify`, championshipId ? { championshipId } : {}),
     dropHubConnections: () => post('/hub/drop'),
+    metrics: () => call('GET', '/metrics'),
+    resetMetrics: () => post('/metrics/reset'),
     received: async (kind) =>
       (
         await call<{ items: ReceivedEntry[] }>(

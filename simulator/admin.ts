@@ -267,6 +267,14 @@ export function registerAdminRoutes(
     ok(res);
   });
 
+  router.admin('GET', '/metrics', (_req, res) => ctx.json(res, 200, ctx.metrics.snapshot()));
+
+  // Apart from /reset, so that a day can rebuild its state and keep what it measured, or not.
+  router.admin('POST', '/metrics/reset', (_req, res) => {
+    ctx.metrics.reset();
+    ok(res);
+  });
+
   router.admin('POST', '/hub/drop', (_req, res) => {
     ctx.hooks.emit('dropHubConnections');
     ok(res);

@@ -2,6 +2,7 @@
 import type { EventEmitter } from 'node:events';
 import type { Server, ServerResponse } from 'node:http';
 import type { StaffClaims, TokenSigner } from './jwt';
+import type { SimulatorMetrics } from './metrics';
 import type { NetworkControls } from './network';
 import type { Router, SimRequest } from './router';
 import type { SEED } from './seed';
@@ -83,6 +84,8 @@ export interface SimulatorContext {
   onReset(listener: () => void): void;
   onClose(listener: () => void | Promise<void>): void;
   readonly network: NetworkControls;
+  /** Load measurements, always on (admin `GET /__admin/metrics`). */
+  readonly metrics: SimulatorMetrics;
 }
 
 export interface SimulatorModule {

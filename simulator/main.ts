@@ -95,3 +95,9 @@ const stop = () => {
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+// Started by spawnSimulator: the parent holds our stdin open and we go when it closes.
+if (process.env.KESTRAN_SIMULATOR_LIFELINE === '1') {
+  process.stdin.on('end', stop);
+  process.stdin.on('close', stop);
+  process.stdin.resume();
+}

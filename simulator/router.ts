@@ -26,12 +26,15 @@ interface Route {
   readonly mount: Mount;
   readonly method: Method;
   readonly segments: readonly string[];
+  readonly pattern: string;
   readonly handler: Handler;
 }
 
 export interface RouteMatch {
   readonly handler: Handler;
   readonly params: Record<string, string>;
+  /** The path as registered, ":name" segments included (what the metrics count by). */
+  readonly pattern: string;
 }
 
 const split = (path: string): string[] => path.split('/').filter((s) => s.length > 0);
@@ -61,7 +64,8 @@ export class Router {
   }
 
   add(mount: Mount, method: Method, path: string, handler: Handler): void {
-    this.routes.push({ mount, method, segments: split(path), handler });
+    const segments = split(path);
+    this.routes.push({ mount, method, segments, pattern: `/${segments.join('/')}`, handler });
   }
 
   /** `undefined` when no route has this path; 'method' when the path exists under another method. */
@@ -90,7 +94,8 @@ export class Router {
         }
       }
       if (!matched) continue;
-      if (route.method === method) return { handler: route.handler, params };
+      if (route.method === method)
+        return { handler: route.handler, params, pattern: route.pattern };
       pathExists = true;
     }
     return pathExists ? 'method' : undefined;

@@ -22,6 +22,7 @@ import { NetworkControls } from './network';
 import { Router, type Mount, type SimRequest } from './router';
 import { DEMO_ACCESS_CODE, DEMO_CHAMPIONSHIP_ID, SEED } from './seed';
 import { generateChampionship, type GeneratedChampionshipOptions } from './generated';
+import { SimulatorMetrics, statusOutcome, type RequestTally } from './metrics';
 import { createState, type SimulatorState } from './state';
 import { createTlsMaterial } from './tls';
 
@@ -100,6 +101,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const hooks: SimulatorHooks = new EventEmitter();
   const received = new ReceivedLog();
   const network = new NetworkControls();
+  const metrics = new SimulatorMetrics();
   const tokens = createTokenSigner();
   const resetListeners: (() => void)[] = [];
   const closeListeners: (() => void | Promise<void>)[] = [];
@@ -163,6 +165,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     onReset: (listener) => void resetListeners.push(listener),
     onClose: (listener) => void closeListeners.push(listener),
     network,
+    metrics,
   };
 
   const reset = () => {
@@ -178,6 +181,24 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
 
   for (const module of modules) module.routes(router, ctx);
   registerAdminRoutes(router, ctx, { reset });
+
+  const canned = new WeakSet<ServerResponse>();
+  /** Counts the request by its route's pattern once its answer is out (or lost, or abandoned). */
+  function measure(
+    res: ServerResponse,
+    method: string,
+    found: ReturnType<Router['match']>,
+  ): RequestTally {
+    // Unknown paths share one key each, so that a stray client cannot grow the table.
+    const pattern =
+      typeof found === 'object' ? found.pattern : found === 'method' ? '(method)' : '(unrouted)';
+    const tally = metrics.begin(metrics.routeKey(method, pattern));
+    res.once('close', () => {
+      if (!res.writableFinished) tally.end('aborted', false);
+      else tally.end(canned.has(res) ? 'canned' : statusOutcome(res.statusCode), true);
+    });
+    return tally;
+  }
 
   async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
@@ -198,18 +219,26 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       path = url.pathname;
     }
 
+    let found = router.match(mount, method, path);
+    if (found === undefined && mount === 'api' && basePath === '')
+      found = router.match('origin', method, path);
+
     if (mount !== 'admin') {
+      const tally = measure(res, method, found);
       const verdict = network.decide(method, `${path}${url.search}`);
       if (verdict.kind === 'offline') {
+        tally.end('offline', false);
         req.socket.destroy();
         return;
       }
       if (verdict.kind === 'hang') {
+        tally.end('hang', false);
         const release = network.onRelease(() => req.socket.destroy());
         req.socket.once('close', release);
         return;
       }
       if (verdict.kind === 'canned') {
+        canned.add(res);
         const { status, body, headers } = verdict.answer;
         await readBody(req);
         if (body === undefined) {
@@ -223,7 +252,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         return;
       }
       if (verdict.delayMs > 0) await sleep(verdict.delayMs);
-      if (verdict.loseAnswer) loseAnswer(req, res, verdict.loseAnswer);
+      if (verdict.loseAnswer) {
+        tally.end('lost', false);
+        loseAnswer(req, res, verdict.loseAnswer);
+      }
     }
 
     const { text, tooLarge } = await readBody(req);
@@ -241,9 +273,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       }
     }
 
-    let found = router.match(mount, method, path);
-    if (found === undefined && mount === 'api' && basePath === '')
-      found = router.match('origin', method, path);
     if (found === undefined) {
       writeProblem(res, 404, {
         title: 'Recurso não encontrado.',
@@ -324,6 +353,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     close() {
       closing ??= (async () => {
         hooks.emit('close');
+        metrics.close();
         for (const listener of closeListeners) {
           try {
             await listener();

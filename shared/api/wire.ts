@@ -2,6 +2,9 @@
 // definition for both ends of the channel. Plain data only; byte blocks travel to the core as
 // base64 because the window's channel carries text.
 
+/** The largest message the bridge hands to the core, in characters of its JSON text. */
+export const MAX_MESSAGE_CHARS = 12 * 1024 * 1024;
+
 /** The page's world → the bridge (over the private message port). */
 export type PageToBridge =
   | { t: 'req'; id: number; ch: string; a: unknown[] }

@@ -37,6 +37,16 @@ export interface LiveHubOptions {
   readonly methods: Readonly<Record<string, HubMethod>>;
   /** Called with every message a client sent after the handshake, for the received log. */
   readonly onMessage?: (connectionId: string, message: Record<string, unknown>) => void;
+  /** Told of every connection, frame and refusal, for the load measurements. */
+  readonly observer?: HubObserver;
+}
+
+export interface HubObserver {
+  hubConnected(): void;
+  hubDisconnected(): void;
+  hubSent(): void;
+  hubReceived(): void;
+  hubRefused(): void;
 }
 
 interface Connection {
@@ -105,6 +115,7 @@ export class LiveHub {
       this.pendingTokens.delete(token);
     }
     if (!this.accepting || connectionId === undefined) {
+      this.options.observer?.hubRefused();
       const status = this.accepting ? '404 Not Found' : '503 Service Unavailable';
       socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
@@ -157,6 +168,7 @@ export class LiveHub {
       handshakeTimer: undefined,
     };
     this.connections.set(id, connection);
+    this.options.observer?.hubConnected();
     connection.handshakeTimer = setTimeout(() => {
       connection.socket.close(1008, 'Handshake timeout');
       this.forget(connection);
@@ -172,7 +184,11 @@ export class LiveHub {
     if (connection.handshakeTimer !== undefined) clearTimeout(connection.handshakeTimer);
     connection.ping = undefined;
     connection.handshakeTimer = undefined;
-    this.connections.delete(connection.id);
+    // A connection is forgotten from several paths (terminate, then its close event): count once.
+    if (this.connections.get(connection.id) === connection) {
+      this.connections.delete(connection.id);
+      this.options.observer?.hubDisconnected();
+    }
   }
 
   private receive(connection: Connection, data: RawData, isBinary: boolean): void {
@@ -190,6 +206,7 @@ export class LiveHub {
       const frame = connection.buffer.slice(0, end);
       connection.buffer = connection.buffer.slice(end + 1);
       if (!this.connections.has(connection.id)) return;
+      this.options.observer?.hubReceived();
       this.handleFrame(connection, frame);
       end = connection.buffer.indexOf(RS);
     }
@@ -243,6 +260,7 @@ export class LiveHub {
       connection.socket.send(
         JSON.stringify({ error: `Protocol '${String(request.protocol)}' is not supported.` }) + RS,
       );
+      this.options.observer?.hubSent();
       connection.socket.close(1000);
       this.forget(connection);
       return;
@@ -251,6 +269,7 @@ export class LiveHub {
     if (connection.handshakeTimer !== undefined) clearTimeout(connection.handshakeTimer);
     connection.handshakeTimer = undefined;
     connection.socket.send('{}' + RS);
+    this.options.observer?.hubSent();
     connection.ping = setInterval(
       () => this.send(connection, { type: MessageType.Ping }),
       this.pingIntervalMs,
@@ -293,6 +312,7 @@ export class LiveHub {
   private send(connection: Connection, message: Record<string, unknown>): void {
     if (connection.socket.readyState !== connection.socket.OPEN) return;
     connection.socket.send(JSON.stringify(message) + RS);
+    this.options.observer?.hubSent();
   }
 }
 

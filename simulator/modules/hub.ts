@@ -28,6 +28,7 @@ export const hubModule: SimulatorModule = {
       onMessage: (connectionId, message) => {
         if (message.type === 1) ctx.received.push('hub', { connectionId, ...message });
       },
+      observer: ctx.metrics,
     });
 
     router.post(`${HUB_PATH}/negotiate`, (req, res) => {
@@ -47,6 +48,7 @@ export const hubModule: SimulatorModule = {
         return;
       }
       if (ctx.network.isOffline(`${HUB_PATH}${url.search}`)) {
+        ctx.metrics.hubRefused();
         socket.destroy();
         return;
       }
@@ -56,7 +58,7 @@ export const hubModule: SimulatorModule = {
     ctx.hooks.on('runOrderChanged', (championshipId, areaNumber) => {
       hub.sendToGroup(groupOf(championshipId), RUN_ORDER_EVENT, [{ areaNumber }]);
     });
-    ctx.hooks.on('dropHubConnections', () => hub.dropAll());
+    ctx.hooks.on('dropHubConnections', () => ctx.metrics.hubDropped(hub.dropAll()));
     ctx.onReset(() => hub.setAccepting(true));
     ctx.onClose(() => hub.close());
 
@@ -75,7 +77,7 @@ export const hubModule: SimulatorModule = {
         return;
       }
       hub.setAccepting(body.accepting);
-      if (!body.accepting) hub.dropAll();
+      if (!body.accepting) ctx.metrics.hubDropped(hub.dropAll());
       ctx.json(res, 200, { ok: true });
     });
   },

@@ -22,9 +22,10 @@ describe('generated championship', () => {
     [1, 8, [8]],
     [4, 120, [30, 31, 30, 31]],
     [2, 10, [5, 5]],
+    [40, 1200, Array.from({ length: 40 }, () => 30)],
   ])('%i areas, %i matches: each area fights its share', (areas, matches, shares) => {
     const { perArea, seed } = fightable(areas, matches);
-    expect([...perArea.keys()].sort()).toEqual(shares.map((_, i) => i + 1));
+    expect([...perArea.keys()].sort((x, y) => x - y)).toEqual(shares.map((_, i) => i + 1));
     for (const [area, count] of perArea) {
       expect(count).toBeGreaterThanOrEqual(Math.ceil(matches / areas));
       expect(count).toBeLessThan(Math.ceil(matches / areas) + 8);
@@ -55,6 +56,47 @@ describe('generated championship', () => {
     expect(new Set(big.draws.map((d) => d.bronzePolicy))).toEqual(
       new Set(['bronzeMatch', 'bronzeShortcut', 'doubleBronze']),
     );
+  });
+
+  it('at hall size every area holds every format, an athlete to weigh in and short bouts', () => {
+    const { seed, perArea } = fightable(40, 1200);
+    expect([...perArea.values()].reduce((a, b) => a + b, 0)).toBe(1200);
+    for (let area = 1; area <= 40; area++) {
+      const draws = seed.draws.filter((d) => d.areaNumbers.includes(area));
+      expect(new Set(draws.map((d) => d.format))).toEqual(
+        new Set(['solo', 'final', 'roundRobin', 'singleElimination']),
+      );
+      expect(new Set(draws.map((d) => d.bronzePolicy).filter(Boolean))).toEqual(
+        new Set(['bronzeMatch', 'bronzeShortcut', 'doubleBronze']),
+      );
+      const ids = new Set(draws.map((d) => d.id));
+      const pending = seed.athletes.filter(
+        (a) =>
+          ids.has(a.drawId!) &&
+          a.weighIn === null &&
+          draws.find((d) => d.id === a.drawId)?.weighInOperated,
+      );
+      expect(pending.length).toBeGreaterThan(0);
+    }
+    expect(seed.draws.every((d) => d.durationSeconds === 60)).toBe(true);
+    // Ids stay unique across the hall: tables and the read-back key on them.
+    expect(new Set(seed.draws.map((d) => d.id)).size).toBe(seed.draws.length);
+    expect(new Set(seed.athletes.map((a) => a.registrationId)).size).toBe(seed.athletes.length);
+  });
+
+  describe('served at hall size', () => {
+    const f = useSimulator({ championship: { areas: 40, matches: 1200, durationSeconds: 45 } });
+
+    it('lists 40 areas, each with its run order', async () => {
+      const token = await f.token();
+      const board = await f.request('GET', f.staff('/board'), undefined, token);
+      expect(board.body.fightAreas).toBe(40);
+      for (const area of [1, 17, 40]) {
+        const order = await f.request('GET', f.staff(`/areas/${area}/run-order`), undefined, token);
+        expect(order.status).toBe(200);
+        expect(JSON.stringify(order.body)).toContain(`g-a${area}-`);
+      }
+    });
   });
 
   describe('served', () => {

@@ -1,6 +1,7 @@
 // The core's entry point: settle the data directory, start observability, build the services,
 // take the single-instance lock, then bring up the window system with its hardening, the
-// desktop API handlers, the operator window and its wiring.
+// desktop API handlers, the operator window and its wiring. A windowless table (development
+// and tests only) carries the desktop API over a local socket instead of a window.
 import './observability/early';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,10 +15,12 @@ import { BrowserNotFoundError } from './platform/browser';
 import { interfaceUrlForRoute, pinInterfaceBundle } from './platform/interface-server';
 import { createSystemOpeners } from './platform/system-open';
 import { TEST_CONTROL_ENV } from './platform/test-control';
+import { WINDOWLESS_ENV } from './platform/windowless-desk';
 import { ChromiumWindowSystem } from './platform/window-system';
 import { ApplicationShell } from './app/shell';
 import { registerDesktopApiHandlers } from './app/handlers';
 import { requestSingleInstanceLock } from './app/single-instance';
+import { isWindowlessSender, startWindowlessTable } from './app/windowless-table';
 import { createCloseGuard } from './app/close-guard';
 import type { SingleInstanceLock } from './platform/types';
 import {
@@ -118,9 +121,29 @@ async function main(): Promise<void> {
       appVersion: APP_VERSION,
       environment: APP_ENVIRONMENT,
     }));
-    // 3. every desktop API handler
-    const registry = new DesktopApiRegistryImpl((frameUrl) => isTrustedSender(frameUrl));
+    // 3. every desktop API handler; a windowless table trusts its desk alone, a windowed one
+    // only the interface's own pages
+    const windowless = IS_INSTALLED_BUILD ? undefined : process.env[WINDOWLESS_ENV] || undefined;
+    const registry = new DesktopApiRegistryImpl(
+      windowless ? isWindowlessSender : (frameUrl) => isTrustedSender(frameUrl),
+    );
     registerDesktopApiHandlers(registry, container);
+
+    if (windowless) {
+      // 4-5. the desk's socket instead of a window, with the same wiring; 6. the retry
+      logger.warn('Mesa sem janela nesta execução.');
+      const end = await startWindowlessTable({
+        directory: windowless,
+        lock: heldLock,
+        dispatch: (message, sender) => registry.dispatch(message, sender),
+        startWiring: (window) => startWindowWiring(window, container),
+        onQuit: () => exit(0),
+      });
+      for (const signal of ['SIGTERM', 'SIGHUP', 'SIGINT'] as const) process.on(signal, end);
+      setFatalHooks({ tableRunning: () => true });
+      stopRetry = startPendingResultRetry(container);
+      return;
+    }
 
     const system = new ChromiumWindowSystem({
       profileRoot: path.join(dataDir, 'browser'),

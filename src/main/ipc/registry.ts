@@ -123,7 +123,9 @@ export class DesktopApiRegistryImpl implements DesktopApiRegistry {
 }
 
 /** The window as services see it: notifications to a destroyed window are never sent. */
-export function notifiableWindow(window: PlatformWindow): NotifiableWindow {
+export function notifiableWindow(
+  window: Pick<PlatformWindow, 'id' | 'isDestroyed' | 'notify' | 'onClosed'>,
+): NotifiableWindow {
   return {
     id: window.id,
     isDestroyed: () => window.isDestroyed(),

@@ -131,7 +131,7 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-function deadline<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+export function deadline<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`Tempo esgotado: ${what}`)), ms);
     promise.then(
@@ -219,15 +219,18 @@ class ControlClient {
   }
 }
 
-function coreEnv(
+/** The test's environment for a core, minus what would point it at another table's server or socket. */
+export function coreEnv(
   userDataDir: string,
-  display: string,
+  display: string | undefined,
   extra: Record<string, string | undefined> = {},
 ) {
   const env: Record<string, string | undefined> = { ...process.env };
   delete env.KESTRAN_API_BASE_URL;
   delete env.KESTRAN_TEST_CONTROL;
-  Object.assign(env, { DISPLAY: display, KESTRAN_USER_DATA_DIR: userDataDir, ...extra });
+  delete env.KESTRAN_WINDOWLESS;
+  if (display !== undefined) env.DISPLAY = display;
+  Object.assign(env, { KESTRAN_USER_DATA_DIR: userDataDir, ...extra });
   for (const key of Object.keys(env)) if (env[key] === undefined) delete env[key];
   return env as NodeJS.ProcessEnv;
 }
@@ -248,14 +251,57 @@ function track(child: ChildProcess): ChildProcess {
   return child;
 }
 
-function spawnCore(env: NodeJS.ProcessEnv): ChildProcess {
+/**
+ * Starts the core from its sources through tsx, or from the bundle `npm test` builds first
+ * (dist/main/main.js: no compiler in the process, for many cores on one machine).
+ */
+export function spawnCore(
+  env: NodeJS.ProcessEnv,
+  from: 'sources' | 'bundle' = 'sources',
+): ChildProcess {
+  const args =
+    from === 'bundle'
+      ? [path.join('dist', 'main', 'main.js')]
+      : ['--import', 'tsx', path.join('src', 'main', 'main.ts')];
   return track(
-    spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main', 'main.ts')], {
-      cwd: REPO_ROOT,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    }),
+    spawn(process.execPath, args, { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] }),
   );
+}
+
+/** Everything a child writes to stdout and stderr, and a wait for a line of it. */
+export function collectOutput(child: ChildProcess): {
+  logs(): string;
+  waitForLog(pattern: RegExp, timeoutMs?: number): Promise<string>;
+} {
+  let output = '';
+  const waiters = new Set<() => void>();
+  const onOutput = (chunk: Buffer) => {
+    output += chunk.toString('utf8');
+    for (const waiter of [...waiters]) waiter();
+  };
+  child.stdout?.on('data', onOutput);
+  child.stderr?.on('data', onOutput);
+  return {
+    logs: () => output,
+    waitForLog(pattern, timeoutMs = 15_000) {
+      let check: () => void = () => undefined;
+      return deadline(
+        new Promise<string>((resolve) => {
+          check = () => {
+            const match = pattern.exec(output);
+            if (match) {
+              waiters.delete(check);
+              resolve(match[0]);
+            }
+          };
+          waiters.add(check);
+          check();
+        }),
+        timeoutMs,
+        `log ${pattern}`,
+      ).finally(() => waiters.delete(check));
+    },
+  };
 }
 
 /** Starts another copy on the same data directory; answers its exit code and output. */
@@ -346,14 +392,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
       ...options.env,
     }),
   );
-  let output = '';
-  const waiters = new Set<() => void>();
-  const onOutput = (chunk: Buffer) => {
-    output += chunk.toString('utf8');
-    for (const waiter of [...waiters]) waiter();
-  };
-  child.stdout?.on('data', onOutput);
-  child.stderr?.on('data', onOutput);
+  const output = collectOutput(child);
   const exited = new Promise<number | null>((resolve) => {
     child.once('exit', (code) => resolve(code));
   });
@@ -367,24 +406,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     userDataDir,
     child,
     exited,
-    logs: () => output,
-    waitForLog(pattern, timeoutMs = 15_000) {
-      return deadline(
-        new Promise<string>((resolve) => {
-          const check = () => {
-            const match = pattern.exec(output);
-            if (match) {
-              waiters.delete(check);
-              resolve(match[0]);
-            }
-          };
-          waiters.add(check);
-          check();
-        }),
-        timeoutMs,
-        `log ${pattern}`,
-      );
-    },
+    logs: output.logs,
+    waitForLog: output.waitForLog,
     command: (cmd, args) => control.send(cmd, args),
     windows: () => control.send('windows'),
     evaluate: (expression, windowId) => control.send('evaluate', { expression, window: windowId }),
@@ -482,7 +505,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     child.kill('SIGKILL');
     await app.close();
     throw new Error(
-      `${error instanceof Error ? error.message : String(error)}\n--- log da mesa ---\n${output}`,
+      `${error instanceof Error ? error.message : String(error)}\n--- log da mesa ---\n${output.logs()}`,
     );
   }
   return app;
