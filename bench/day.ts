@@ -133,6 +133,10 @@ export function formatReport(report: DayReport): string {
 const short = values.short === true;
 const tables = values.tables === undefined ? undefined : int(values.tables, 4);
 if (tables !== undefined && tables > 40) throw new Error('No máximo 40 mesas (uma por área).');
+// The simulator generates at most 40 areas and 2000 matches (beyond, it falls back to its default).
+if (values.areas !== undefined && int(values.areas, 4) > 40) throw new Error('No máximo 40 áreas.');
+if (values.matches !== undefined && int(values.matches, 120) > 2000)
+  throw new Error('No máximo 2000 lutas.');
 const areas = short ? 1 : (tables ?? int(values.areas, 4));
 const windowed = Math.min(4, areas);
 const options: DayOptions = {
