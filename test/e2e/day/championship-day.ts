@@ -12,6 +12,7 @@ import type { SimulatorMetricsSnapshot } from '../../../simulator/metrics';
 import { spawnSimulator } from '../../../simulator/spawn';
 import { BROWSER_PATH_ENV, findBrowser } from '../../../src/main/platform/browser';
 import { launchApp, type RunningApp } from '../harness';
+import { readRssBytes } from '../harness/windowless';
 import { clickControl, goTo, serverReader, textOf } from '../harness/board';
 import { ensureDisplay } from '../harness/display';
 import { startDualMonitor, type DualMonitor } from '../harness/dual-monitor';
@@ -206,8 +207,7 @@ class Table {
 
   async memoryKb(): Promise<number> {
     const { core } = await this.app.pids();
-    const status = fs.readFileSync(`/proc/${core}/status`, 'utf8');
-    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    return Math.round((readRssBytes(core) ?? 0) / 1024);
   }
 
   async close(): Promise<void> {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { DrawDetail, DrawSummary } from '../../../shared/domain/board';
 import { isMatchOperable } from '../../../shared/domain/board';
 import type { MatchView } from '../../../shared/domain/match-session';
+import type { Result } from '../../../shared/domain/result';
 import type { RunOrderView } from '../../../shared/domain/run-order';
 import type {
   WeighInDecision,
@@ -14,17 +15,7 @@ import type {
   WeighInRoster,
 } from '../../../shared/domain/weigh-in';
 import { launchWindowless, type WindowlessTable as WindowlessApp } from '../harness/windowless';
-import {
-  METHOD_CODES,
-  METHODS,
-  percentile,
-  sleep,
-  until,
-  type FaultKind,
-  type ShownResult,
-} from './common';
-
-type Answer<T> = { ok: true; value: T } | { ok: false; error: { code: string } };
+import { METHOD_CODES, METHODS, sleep, until, type FaultKind, type ShownResult } from './common';
 
 /** What the day lends a windowless operator: where the server is and where results go. */
 export interface DeskDay {
@@ -64,7 +55,7 @@ export class DeskTable {
       await until(
         `mesa ${this.area}: entrada com o código de acesso`,
         async () =>
-          (await this.app.call<Answer<unknown>>('staffSession', 'open', this.day.accessCode)).ok,
+          (await this.app.call<Result<unknown>>('staffSession', 'open', this.day.accessCode)).ok,
         this.day.offlineMs + 120_000,
         1_000,
       );
@@ -109,13 +100,13 @@ export class DeskTable {
     const drawIds = await until(
       `mesa ${this.area}: as chaves da área`,
       async () => {
-        const answer = await this.app.call<Answer<{ draws: DrawSummary[] } | DrawSummary[]>>(
+        const answer = await this.app.call<Result<readonly DrawSummary[]>>(
           'board',
           'draws',
           this.area,
         );
         if (!answer.ok) return null;
-        const draws = Array.isArray(answer.value) ? answer.value : answer.value.draws;
+        const draws = answer.value;
         return draws.map((d) => d.id);
       },
       this.day.offlineMs + 120_000,
@@ -135,7 +126,7 @@ export class DeskTable {
       } else {
         for (const draw of next.decided) {
           await this.settle();
-          const answer = await this.app.call<Answer<DrawDetail>>('board', 'finalizeDraw', {
+          const answer = await this.app.call<Result<DrawDetail>>('board', 'finalizeDraw', {
             drawId: draw.id,
             podium: null,
             overridePodium: false,
@@ -169,7 +160,7 @@ export class DeskTable {
     const details = new Map<string, DrawDetail | null>();
     const read = async (drawId: string) => {
       if (!details.has(drawId)) {
-        const answer = await this.app.call<Answer<DrawDetail>>('board', 'draw', drawId);
+        const answer = await this.app.call<Result<DrawDetail>>('board', 'draw', drawId);
         details.set(drawId, answer.ok ? answer.value : null);
       }
       return details.get(drawId) ?? null;
@@ -218,7 +209,7 @@ export class DeskTable {
     random: () => number,
     kind: FaultKind | undefined,
   ): Promise<boolean> {
-    const opened = await this.app.call<Answer<MatchView>>('match', 'open', draw.id, matchId);
+    const opened = await this.app.call<Result<MatchView>>('match', 'open', draw.id, matchId);
     if (!opened.ok) {
       this.day.log(`mesa ${this.area}: ${matchId} não abriu agora (${opened.error.code})`);
       return false;
@@ -289,7 +280,7 @@ export class DeskTable {
     const winnerSlot: 'a' | 'b' = random() < 0.5 ? 'a' : 'b';
     const method = METHOD_CODES[METHODS[(this.played + this.area) % METHODS.length]!];
     const finishedAtMs = Date.now();
-    const result = await this.app.call<Answer<unknown>>('match', 'finish', { winnerSlot, method });
+    const result = await this.app.call<Result<unknown>>('match', 'finish', { winnerSlot, method });
     // Kept for re-sending: the operator goes on, the core sends it when the server is back.
     const kept = !result.ok && ['OFFLINE', 'TIMEOUT', 'SERVER'].includes(result.error.code);
     if (!result.ok && !kept) {
@@ -312,15 +303,6 @@ export class DeskTable {
     );
     return true;
   }
-
-  answerPercentiles() {
-    return {
-      p50: Math.round(percentile(this.answers, 50)),
-      p95: Math.round(percentile(this.answers, 95)),
-      p99: Math.round(percentile(this.answers, 99)),
-      samples: this.answers.length,
-    };
-  }
 }
 
 /** A weigh-in station without a window, for the athletes of the windowless tables' areas. */
@@ -338,7 +320,7 @@ export class DeskStation {
       from: 'bundle',
     });
     const station = new DeskStation(app, dataDir);
-    const opened = await app.call<Answer<unknown>>('staffSession', 'open', accessCode);
+    const opened = await app.call<Result<unknown>>('staffSession', 'open', accessCode);
     if (!opened.ok) {
       await station.close();
       throw new Error(`Estação de pesagem sem janela: entrada recusada (${opened.error.code}).`);
@@ -354,7 +336,7 @@ export class DeskStation {
     const { item, division } = await until(
       `pesagem de ${athleteName}`,
       async () => {
-        const found = await this.app.call<Answer<WeighInRoster>>(
+        const found = await this.app.call<Result<WeighInRoster>>(
           'weighIn',
           'search',
           athleteName,
@@ -362,7 +344,7 @@ export class DeskStation {
         );
         const item = found.ok && found.value.items.find((i) => i.athleteName === athleteName);
         if (!item) return null;
-        const sheet = await this.app.call<Answer<WeighInRegistration>>(
+        const sheet = await this.app.call<Result<WeighInRegistration>>(
           'weighIn',
           'sheet',
           item.registrationId,
@@ -374,7 +356,7 @@ export class DeskStation {
       patienceMs,
       1_000,
     );
-    const recorded = await this.app.call<Answer<{ sent: boolean }>>('weighIn', 'record', {
+    const recorded = await this.app.call<Result<{ sent: boolean }>>('weighIn', 'record', {
       registrationId: item.registrationId,
       athleteName,
       championshipCategoryId: division.championshipCategoryId,
